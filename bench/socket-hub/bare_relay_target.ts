@@ -1,0 +1,32 @@
+// Child process: the baseline, a bare `ws` relay doing the least the hub does per message: read the
+// frame's JSON, forward the text to the receiver, echo it to the sender. No auth, storage or checks.
+// Prints one JSON line like hub_target.ts.
+import { WebSocketServer, type WebSocket } from 'ws';
+
+const pairs = Number(process.argv[2] ?? 100);
+const sockets = new Map<number, WebSocket>();
+const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+
+wss.on('connection', (socket) => {
+  socket.on('message', (raw) => {
+    const text = raw.toString();
+    const frame = JSON.parse(text) as { type: string; userId?: number; receiveUserId?: number };
+    if (frame.type === 'REGISTER') sockets.set(frame.userId!, socket);
+    else if (frame.type === 'HEARTBEAT') socket.send('pong');
+    else {
+      sockets.get(frame.receiveUserId!)?.send(text);
+      socket.send(text);
+    }
+  });
+});
+
+wss.on('listening', () => {
+  const users = Array.from({ length: pairs * 2 }, (_, i) => ({
+    id: i + 1,
+    token: 'none',
+    partner: i % 2 ? i : i + 2,
+  }));
+  console.log(JSON.stringify({ port: (wss.address() as { port: number }).port, users }));
+});
+
+process.on('SIGTERM', () => wss.close(() => process.exit(0)));

@@ -1,0 +1,110 @@
+import WebSocket from 'ws';
+
+export interface TargetUser {
+  id: number;
+  token: string;
+  partner: number;
+}
+
+export interface RoundResult {
+  delivered: number;
+  seconds: number;
+  latenciesMs: number[];
+}
+
+interface Peer {
+  user: TargetUser;
+  ws: WebSocket;
+  /** send time of each message in flight, by sequence number */
+  inFlight: Map<number, number>;
+  sent: number;
+}
+
+function textFrame(user: TargetUser, seq: number): string {
+  return JSON.stringify({
+    id: null,
+    sendUserId: user.id,
+    receiveUserId: user.partner,
+    message: `m${seq}`,
+    messageType: 1,
+    type: 'TEXT',
+    notifyType: 0,
+    duration: null,
+    thumbnailUrl: null,
+    localId: `local_${user.id}_${seq}`,
+  });
+}
+
+/** Opens and registers one socket per user (heartbeat answered = registration handled). */
+export async function connectAll(port: number, users: TargetUser[]): Promise<Peer[]> {
+  return Promise.all(
+    users.map(
+      (user) =>
+        new Promise<Peer>((resolve, reject) => {
+          const ws = new WebSocket(
+            `ws://127.0.0.1:${port}/websocket?token=${encodeURIComponent(user.token)}`,
+          );
+          ws.once('error', reject);
+          ws.once('open', () => {
+            ws.send(JSON.stringify({ type: 'REGISTER', userId: user.id }));
+            ws.send(JSON.stringify({ type: 'HEARTBEAT', userId: user.id }));
+          });
+          ws.once('message', (raw) =>
+            raw.toString() === 'pong'
+              ? resolve({ user, ws, inFlight: new Map(), sent: 0 })
+              : reject(new Error(`unexpected ${raw}`)),
+          );
+        }),
+    ),
+  );
+}
+
+/**
+ * Every user sends `perUser` messages to its partner, keeping `window` of them in flight: the next one
+ * leaves when the partner has received one. Latency is send → delivery to the partner, on one clock.
+ */
+export function runRound(
+  peers: Peer[],
+  perUser: number,
+  window: number,
+  timeoutMs: number,
+): Promise<RoundResult> {
+  const byId = new Map(peers.map((p) => [p.user.id, p]));
+  const latenciesMs: number[] = [];
+  const total = peers.length * perUser;
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const timer = setTimeout(() => reject(new Error(`round not done within ${timeoutMs} ms`)), timeoutMs);
+    const send = (p: Peer) => {
+      const seq = p.sent++;
+      p.inFlight.set(seq, performance.now());
+      p.ws.send(textFrame(p.user, seq));
+    };
+    for (const p of peers) {
+      p.sent = 0;
+      p.inFlight.clear();
+      p.ws.removeAllListeners('message');
+      p.ws.on('message', (raw) => {
+        const text = raw.toString();
+        if (text === 'pong') return;
+        const frame = JSON.parse(text) as { data?: Record<string, unknown> } & Record<string, unknown>;
+        const data = frame.data ?? frame;
+        if (data.sendUserId === p.user.id) return; // the echo of an own message
+        const sender = byId.get(data.sendUserId as number)!;
+        const seq = Number((data.message as string).slice(1));
+        latenciesMs.push(performance.now() - sender.inFlight.get(seq)!);
+        sender.inFlight.delete(seq);
+        if (sender.sent < perUser) send(sender);
+        if (latenciesMs.length === total) {
+          clearTimeout(timer);
+          resolve({ delivered: total, seconds: (performance.now() - started) / 1000, latenciesMs });
+        }
+      });
+    }
+    for (const p of peers) for (let i = 0; i < Math.min(window, perUser); i++) send(p);
+  });
+}
+
+export function closeAll(peers: Peer[]): void {
+  for (const p of peers) p.ws.terminate();
+}

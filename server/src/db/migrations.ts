@@ -1,0 +1,78 @@
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT UNIQUE,
+    password_hash TEXT NOT NULL,
+    sex TEXT NOT NULL,
+    age_group INTEGER NOT NULL,
+    filter_time INTEGER NOT NULL DEFAULT 0,
+    show_location INTEGER NOT NULL DEFAULT 0,
+    avatar TEXT,
+    ip_home_place TEXT,
+    agent TEXT,
+    login_time INTEGER,
+    created_at INTEGER NOT NULL,
+    deleted_at INTEGER
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, purpose, id);
+  CREATE TABLE match_queue (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+    queued_at INTEGER NOT NULL
+  );
+  CREATE TABLE pairings (
+    id INTEGER PRIMARY KEY,
+    matched_time TEXT UNIQUE,
+    launch_user_id INTEGER NOT NULL REFERENCES users(id),
+    matched_user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    launch_left_at INTEGER,
+    matched_left_at INTEGER
+  );
+  CREATE INDEX pairings_launch ON pairings(launch_user_id, id);
+  CREATE INDEX pairings_matched ON pairings(matched_user_id, id);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    pairing_id INTEGER NOT NULL REFERENCES pairings(id),
+    send_user_id INTEGER NOT NULL,
+    receive_user_id INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    message_type INTEGER NOT NULL,
+    notify_type INTEGER NOT NULL DEFAULT 0,
+    duration INTEGER,
+    thumbnail_url TEXT,
+    created_at INTEGER NOT NULL,
+    withdraw INTEGER NOT NULL DEFAULT 0,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    hidden_for_sender INTEGER NOT NULL DEFAULT 0,
+    hidden_for_receiver INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX messages_pairing ON messages(pairing_id, id);
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    reporter_id INTEGER NOT NULL,
+    target_id INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];

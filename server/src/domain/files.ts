@@ -1,0 +1,46 @@
+import { randomBytes } from 'node:crypto';
+import { BusinessError } from './business_error';
+
+export const FILE_TYPES = ['image', 'video', 'audio', 'other', 'test'] as const;
+
+/** Issues temporary storage credentials (the storage endpoint owns them and checks their signatures). */
+export interface CredentialIssuer {
+  issueCredentials(userId: number, fileType: string): unknown;
+}
+
+export function tempCredentials(issuer: CredentialIssuer, userId: number, fileType: string): unknown {
+  if (!(FILE_TYPES as readonly string[]).includes(fileType)) throw new BusinessError('参数错误: fileType');
+  return issuer.issueCredentials(userId, fileType);
+}
+
+export const IMAGE_LIMIT = 20 * 1024 * 1024;
+export const VIDEO_LIMIT = 100 * 1024 * 1024;
+
+const IMAGE_EXT = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif'];
+const VIDEO_EXT = ['mp4', 'mov', 'm4v', 'webm', '3gp', 'mkv', 'avi'];
+
+export interface UploadKind {
+  kind: 'image' | 'video';
+  extension: string;
+  limit: number;
+}
+
+/** Photo or video by the file name's extension, else by the part's media type; null for anything else. */
+export function uploadKind(fileName: string, mimeType: string): UploadKind | null {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
+  if (IMAGE_EXT.includes(ext)) return { kind: 'image', extension: ext, limit: IMAGE_LIMIT };
+  if (VIDEO_EXT.includes(ext)) return { kind: 'video', extension: ext, limit: VIDEO_LIMIT };
+  const [major, minor = ''] = mimeType.toLowerCase().split('/');
+  const sub = minor.replace(/^x-/, '').replace('quicktime', 'mov').replace('jpeg', 'jpg');
+  if (major === 'image' && IMAGE_EXT.includes(sub))
+    return { kind: 'image', extension: sub, limit: IMAGE_LIMIT };
+  if (major === 'video' && VIDEO_EXT.includes(sub))
+    return { kind: 'video', extension: sub, limit: VIDEO_LIMIT };
+  return null;
+}
+
+/** A fresh stored name: nothing of the client's name but the checked extension. */
+export function storedFileName(userId: number, extension: string, now: number): string {
+  return `${userId}-${now}-${randomBytes(6).toString('hex')}.${extension}`;
+}

@@ -1,0 +1,112 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServiceConfig } from '../config';
+import type { DomainContext } from '../domain/context';
+import type { CredentialIssuer } from '../domain/files';
+import { VIDEO_LIMIT } from '../domain/files';
+import { registerSocketRoute } from '../realtime/socket_route';
+import type { SocketHub } from '../realtime/socket_hub';
+import { installApiErrors } from './api_errors';
+import { requireSession } from './auth';
+import { envelope } from './envelope';
+import type { RouteDeps } from './route_deps';
+import { accountRoutes } from './routes/account_routes';
+import { devRoutes } from './routes/dev_routes';
+import { fileRoutes } from './routes/file_routes';
+import { matchRoutes } from './routes/match_routes';
+import { messageRoutes } from './routes/message_routes';
+
+export interface AppParts {
+  config: ServiceConfig;
+  ctx: DomainContext;
+  hub: SocketHub;
+  credentials: CredentialIssuer;
+}
+
+// Only warnings and errors unless LOG_REQUESTS is on; request lines never carry the socket's token,
+// and headers (authorization) are never logged.
+function loggerOptions(logRequests: boolean): FastifyServerOptions['logger'] {
+  return {
+    level: logRequests ? 'info' : 'warn',
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+    serializers: {
+      req: (req: { method: string; url: string }) => ({
+        method: req.method,
+        url: req.url.replace(/([?&]token=)[^&]*/g, '$1[redacted]'),
+      }),
+    },
+  };
+}
+
+export async function buildApp({ config, ctx, hub, credentials }: AppParts): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logRequests),
+    bodyLimit: 1024 * 1024,
+    genReqId: () => randomBytes(8).toString('hex'),
+  });
+
+  // The client posts some endpoints with the JSON content type and no body at all.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = (body as string).trim();
+    if (textBody === '') return done(null, {});
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(Object.assign(new Error('invalid JSON body'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'content-type', 'user-agent'],
+  });
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
+  await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 10 } });
+
+  registerSocketRoute(app, ctx, hub);
+
+  const deps: RouteDeps = { ctx, config, auth: requireSession(ctx), credentials };
+  await app.register(
+    async (api) => {
+      installApiErrors(api);
+      api.get('/health', async (request) => envelope(request, 200, 'ok', { status: 'up' }));
+      accountRoutes(api, deps);
+      matchRoutes(api, deps);
+      messageRoutes(api, deps);
+      fileRoutes(api, deps);
+      if (config.devSmsOutbox) devRoutes(api, deps);
+    },
+    { prefix: '/api' },
+  );
+
+  app.get('/config.json', async () => ({ storageScheme: 'http', storageDomain: config.storageDomain }));
+
+  const filesDir = path.join(config.dataDir, 'files');
+  fs.mkdirSync(filesDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+  });
+
+  const indexHtml = path.join(config.staticDir, 'index.html');
+  if (fs.existsSync(indexHtml)) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', wildcard: false });
+    // Client routes are the client's: unknown page addresses get the app.
+    app.setNotFoundHandler((request, reply) =>
+      request.method === 'GET' && !request.url.startsWith('/files/')
+        ? reply.type('text/html').send(fs.createReadStream(indexHtml))
+        : reply.code(404).send(envelope(request, 404, 'Not Found')),
+    );
+  }
+  return app;
+}

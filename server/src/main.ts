@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import net from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadConfig, type ServiceConfig } from './config';
+import { Store } from './db/store';
+import type { DomainContext } from './domain/context';
+import { buildApp } from './http/app';
+import { SocketHub } from './realtime/socket_hub';
+import { createStorage, type StorageEndpoint } from './storage';
+
+export interface RunningServer {
+  config: ServiceConfig;
+  /** "http://localhost:<port>" */
+  url: string;
+  storageUrl: string;
+  app: FastifyInstance;
+  storage: StorageEndpoint;
+  store: Store;
+  hub: SocketHub;
+  ctx: DomainContext;
+  close(): Promise<void>;
+}
+
+export type ServerOptions = Partial<ServiceConfig> & { quiet?: boolean };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the REST API, the socket hub and the storage endpoint; settings not given come from the environment. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const { quiet, ...overrides } = options;
+  // The storage host names its port, so a free one is chosen before the storage endpoint is built.
+  if (overrides.storagePort === 0) overrides.storagePort = await freePort();
+  const config = loadConfig(process.env, overrides);
+  const store = Store.open(path.join(config.dataDir, 'vossilo.db'));
+  const hub = new SocketHub();
+  const ctx: DomainContext = {
+    store,
+    push: hub,
+    now: () => Date.now(),
+    smsOutbox: config.devSmsOutbox
+      ? (phone, code) => {
+          // A development outbox: the code is meant to be read; the number is masked all the same.
+          if (!quiet) console.log(`SMS code for ${phone.slice(0, 3)}****: ${code}`);
+        }
+      : undefined,
+  };
+  const storage = createStorage({ config, db: store.db });
+  const app = await buildApp({ config, ctx, hub, credentials: storage });
+  await app.listen({ port: config.port, host: config.host });
+  await storage.app.listen({ port: config.storagePort, host: config.host });
+  const port = (app.server.address() as net.AddressInfo).port;
+  return {
+    config: { ...config, port },
+    url: `http://localhost:${port}`,
+    storageUrl: `http://localhost:${config.storagePort}`,
+    app,
+    storage,
+    store,
+    hub,
+    ctx,
+    async close() {
+      hub.closeAll();
+      await Promise.all([app.close(), storage.close()]);
+      store.close();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  const { config, url } = server;
+  console.log(
+    `Vossilo is running: open ${url} (REST ${url}/api, socket ${url.replace('http', 'ws')}/websocket)`,
+  );
+  console.log(
+    `Storage endpoint on port ${config.storagePort} (domain ${config.storageDomain}); data in ${config.dataDir}`,
+  );
+  if (config.devSmsOutbox) console.log(`SMS outbox on: ${url}/api/dev/sms?phone=<phone>`);
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,66 @@
+import { BusinessError } from '../domain/business_error';
+import { messageJson } from '../domain/chat_message';
+import type { DomainContext } from '../domain/context';
+import { storeMessage } from '../domain/messages';
+import { partnerHasLeft, partnerOf } from '../domain/pairing';
+import { parseClientFrame } from './client_frames';
+import { frameText, refusalText, withLocalId } from './envelope';
+import { CLOSE_POLICY, type Connection, type SocketHub } from './socket_hub';
+
+/** Handles one inbound text frame. Bad frames get a refusal envelope; only a false REGISTER closes. */
+export function handleFrame(ctx: DomainContext, hub: SocketHub, conn: Connection, text: string): void {
+  const frame = parseClientFrame(text);
+  const me = conn.session.userId;
+  switch (frame.kind) {
+    case 'HEARTBEAT':
+      conn.socket.send('pong');
+      return;
+    case 'REGISTER':
+      if (frame.userId !== me) {
+        conn.socket.close(CLOSE_POLICY, 'register names another user');
+        return;
+      }
+      hub.register(conn);
+      return;
+    case 'INVALID':
+      conn.socket.send(refusalText(frame.reason));
+      return;
+    case 'TYPING': {
+      if (!conn.registered || frame.sendUserId !== me || !isCurrentPartner(ctx, me, frame.receiveUserId)) {
+        conn.socket.send(refusalText('无权发送此消息', null, 403));
+        return;
+      }
+      hub.toUser(frame.receiveUserId as number, {
+        type: frame.type,
+        sendUserId: me,
+        receiveUserId: frame.receiveUserId,
+      });
+      return;
+    }
+    case 'CHAT': {
+      if (!conn.registered || frame.sendUserId !== me) {
+        conn.socket.send(refusalText('无权发送此消息', frame.localId, 403));
+        return;
+      }
+      if (typeof frame.body === 'string') {
+        conn.socket.send(refusalText(frame.body, frame.localId));
+        return;
+      }
+      try {
+        const body = frame.body;
+        const data = messageJson(ctx.store.batched(() => storeMessage(ctx, me, body)));
+        const text = frameText(data);
+        hub.sendText(body.receiveUserId, text);
+        hub.sendText(me, withLocalId(text, frame.localId));
+      } catch (error) {
+        if (!(error instanceof BusinessError)) throw error;
+        conn.socket.send(refusalText(error.message, frame.localId, error.code));
+      }
+    }
+  }
+}
+
+function isCurrentPartner(ctx: DomainContext, userId: number, other: unknown): other is number {
+  const pairing = ctx.store.pairings.currentOf(userId);
+  return !!pairing && partnerOf(pairing, userId) === other && !partnerHasLeft(pairing, userId);
+}

@@ -1,0 +1,71 @@
+import { WebSocket } from 'ws';
+import type { Payload, PushChannel } from '../domain/context';
+import type { Session } from '../domain/tokens';
+import { frameText } from './envelope';
+
+/** One open socket: who opened it (the token's user) and whom it registered as. */
+export interface Connection {
+  socket: WebSocket;
+  session: Session;
+  registered: boolean;
+}
+
+export const CLOSE_POLICY = 1008;
+
+/** Routes frames to every registered socket (tab) of a user. */
+export class SocketHub implements PushChannel {
+  private readonly byUser = new Map<number, Set<Connection>>();
+  private readonly all = new Set<Connection>();
+
+  add(conn: Connection): void {
+    this.all.add(conn);
+  }
+
+  register(conn: Connection): void {
+    conn.registered = true;
+    let set = this.byUser.get(conn.session.userId);
+    if (!set) this.byUser.set(conn.session.userId, (set = new Set()));
+    set.add(conn);
+  }
+
+  remove(conn: Connection): void {
+    this.all.delete(conn);
+    const set = this.byUser.get(conn.session.userId);
+    if (set?.delete(conn) && set.size === 0) this.byUser.delete(conn.session.userId);
+  }
+
+  /** Sends an already encoded frame to all of a user's registered sockets. */
+  sendText(userId: number, text: string): void {
+    const set = this.byUser.get(userId);
+    if (!set) return;
+    for (const conn of set) {
+      if (conn.socket.readyState === WebSocket.OPEN) conn.socket.send(text);
+    }
+  }
+
+  toUser(userId: number, data: Payload): void {
+    this.sendText(userId, frameText(data));
+  }
+
+  dropToken(tokenHash: string): void {
+    for (const conn of [...this.all]) {
+      if (conn.session.tokenHash === tokenHash) conn.socket.close(CLOSE_POLICY, 'token revoked');
+    }
+  }
+
+  dropUser(userId: number): void {
+    for (const conn of [...this.all]) {
+      if (conn.session.userId === userId) conn.socket.close(CLOSE_POLICY, 'session ended');
+    }
+  }
+
+  closeAll(): void {
+    for (const conn of this.all) conn.socket.terminate();
+    this.all.clear();
+    this.byUser.clear();
+  }
+
+  get size(): number {
+    return this.all.size;
+  }
+}

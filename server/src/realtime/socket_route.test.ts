@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestService, TestSocket } from '../test_support';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await TestService.start();
+});
+afterAll(() => t.stop());
+
+const text = (p: { a: { id: number }; b: { id: number } }, message: string, localId = 'local_1') => ({
+  id: null,
+  sendUserId: p.a.id,
+  receiveUserId: p.b.id,
+  message,
+  messageType: 1,
+  type: 'TEXT',
+  notifyType: 0,
+  duration: null,
+  thumbnailUrl: null,
+  localId,
+});
+
+describe('socket authentication', () => {
+  it.each([
+    ['no token', ''],
+    ['an unknown token', '?token=abc'],
+  ])('refuses the upgrade with %s', async (_name, query) => {
+    const url = `${t.server.url.replace('http', 'ws')}/websocket${query}`;
+    await expect(TestSocket.open(url)).rejects.toThrow('HTTP 401');
+  });
+
+  it('closes a socket whose REGISTER names another user, answers heartbeats, survives junk', async () => {
+    const [u, other] = [await t.user(), await t.user()];
+    const s = await t.socket(u.token);
+    for (const junk of ['{', 'hello', '[]', '{"type":"NOPE"}', '{"type":"TEXT"}', 'null']) s.send(junk);
+    s.send({ type: 'HEARTBEAT', userId: u.id });
+    await s.nextText('pong');
+    expect(s.closed).toBeNull();
+
+    s.send({ type: 'REGISTER', userId: other.id });
+    expect(await s.waitClosed()).toBe(1008);
+  });
+
+  it('closes the sockets of a token on logout', async () => {
+    const u = await t.user();
+    const s = await t.socket(u.token);
+    await s.register(u.id);
+    await t.post('/auth/logout', {}, u.token);
+    expect(await s.waitClosed()).toBe(1008);
+  });
+});
+
+describe('matching and chat over real sockets', () => {
+  it('pairs two users, each told from its own side', async () => {
+    const p = await t.pair();
+    expect(p.matchA).toMatchObject({
+      type: 'MATCH_RESULT',
+      launchMatchedUserId: p.a.id,
+      matchedUserId: p.b.id,
+      whetherToLeave: false,
+    });
+    expect(p.matchB).toMatchObject({
+      launchMatchedUserId: p.b.id,
+      matchedUserId: p.a.id,
+      matchedTime: p.matchA.matchedTime,
+    });
+    expect(p.matchB).toMatchObject({ matchedSex: '1', matchedAgeGroup: 1, matchedLocation: null });
+    const current = await t.post('/newsletter/getMatchUser', undefined, p.a.token);
+    expect(current.data).toEqual(p.matchA);
+  });
+
+  it('stores a message, echoes it with localId to every tab of the sender and delivers it', async () => {
+    const p = await t.pair();
+    const secondTab = await t.socket(p.a.token);
+    await secondTab.register(p.a.id);
+    p.sa.send(text(p, '你好[微笑]', 'local_42'));
+    const [echo, tab, delivered] = [
+      await p.sa.next('TEXT'),
+      await secondTab.next('TEXT'),
+      await p.sb.next('TEXT'),
+    ];
+    expect(echo).toMatchObject({
+      message: '你好[微笑]',
+      localId: 'local_42',
+      sendUserId: p.a.id,
+      withdraw: false,
+      isRead: false,
+    });
+    expect(tab.localId).toBe('local_42');
+    expect(delivered).not.toHaveProperty('localId');
+    expect(delivered.id).toBe(echo.id);
+    expect(typeof echo.id).toBe('number');
+    expect(echo.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('relays typing to the partner only', async () => {
+    const p = await t.pair();
+    for (const type of ['TYPING_START', 'TYPING_END']) {
+      p.sa.send({ type, sendUserId: p.a.id, receiveUserId: p.b.id });
+      expect(await p.sb.next(type)).toEqual({ type, sendUserId: p.a.id, receiveUserId: p.b.id });
+    }
+    expect(await p.sa.none('TYPING_START')).toBe(true);
+  });
+
+  it.each([
+    ['a spoofed sender', (p: Parameters<typeof text>[0]) => ({ ...text(p, 'x'), sendUserId: p.b.id })],
+    [
+      'a receiver that is not the partner',
+      (p: Parameters<typeof text>[0]) => ({ ...text(p, 'x'), receiveUserId: p.a.id }),
+    ],
+    [
+      'a type that disagrees with messageType',
+      (p: Parameters<typeof text>[0]) => ({ ...text(p, 'x'), messageType: 3 }),
+    ],
+    ['an empty message', (p: Parameters<typeof text>[0]) => text(p, '  ')],
+    [
+      'a photo without an http URL',
+      (p: Parameters<typeof text>[0]) => ({
+        ...text(p, 'javascript:alert(1)'),
+        type: 'PHOTO',
+        messageType: 3,
+      }),
+    ],
+  ])('refuses %s without closing the socket', async (_name, frame) => {
+    const p = await t.pair();
+    p.sa.send(frame(p));
+    expect((await p.sa.refusal()).localId).toBe('local_1');
+    expect(await p.sb.none('TEXT')).toBe(true);
+    p.sa.send(text(p, 'still here'));
+    expect((await p.sb.next('TEXT')).message).toBe('still here');
+  });
+
+  it('refuses chat frames before REGISTER', async () => {
+    const p = await t.pair();
+    const fresh = await t.socket(p.a.token);
+    fresh.send(text(p, 'early'));
+    expect(await fresh.refusal()).toEqual({ code: 403, localId: 'local_1' });
+    expect(await p.sb.none('TEXT')).toBe(true);
+  });
+
+  it('carries media messages with their URLs, duration and preview', async () => {
+    const p = await t.pair();
+    p.sa.send({ ...text(p, 'http://h/a.m4a'), type: 'VOICE', messageType: 2, duration: 7 });
+    p.sa.send({
+      ...text(p, 'https://h/v.mp4'),
+      type: 'VIDEO',
+      messageType: 4,
+      thumbnailUrl: 'https://h/v.jpg',
+    });
+    expect(await p.sb.next('VOICE')).toMatchObject({ messageType: 2, duration: 7, thumbnailUrl: null });
+    expect(await p.sb.next('VIDEO')).toMatchObject({
+      messageType: 4,
+      duration: null,
+      thumbnailUrl: 'https://h/v.jpg',
+    });
+  });
+});
