@@ -2,7 +2,7 @@ import { BusinessError } from '../domain/business_error';
 import { messageJson } from '../domain/chat_message';
 import type { DomainContext } from '../domain/context';
 import { storeMessage } from '../domain/messages';
-import { partnerHasLeft, partnerOf } from '../domain/pairing';
+import { currentMatch, partnerHasLeft, partnerOf } from '../domain/pairing';
 import { parseClientFrame } from './client_frames';
 import { frameText, refusalText, withLocalId } from './envelope';
 import { CLOSE_POLICY, type Connection, type SocketHub } from './socket_hub';
@@ -21,6 +21,11 @@ export function handleFrame(ctx: DomainContext, hub: SocketHub, conn: Connection
         return;
       }
       hub.register(conn);
+      if (hub.takeHeldMatch(me)) {
+        // Announce the pairing as it stands now; it may have ended while the user was away.
+        const record = currentMatch(ctx, me);
+        if (record && record.whetherToLeave === false) hub.toUser(me, record as { type: string });
+      }
       return;
     case 'INVALID':
       conn.socket.send(refusalText(frame.reason));

@@ -16,6 +16,8 @@ export const CLOSE_POLICY = 1008;
 export class SocketHub implements PushChannel {
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly all = new Set<Connection>();
+  /** Users paired while none of their sockets was registered (e.g. during a reconnect). */
+  private readonly heldMatches = new Set<number>();
 
   add(conn: Connection): void {
     this.all.add(conn);
@@ -44,7 +46,17 @@ export class SocketHub implements PushChannel {
   }
 
   toUser(userId: number, data: Payload): void {
+    if (data.type === 'MATCH_RESULT' && !this.byUser.has(userId)) {
+      // A pairing must not be lost to a socket that is just reconnecting: it goes out on REGISTER.
+      this.heldMatches.add(userId);
+      return;
+    }
     this.sendText(userId, frameText(data));
+  }
+
+  /** Whether a pairing announcement waits for this user's next REGISTER (and forgets it). */
+  takeHeldMatch(userId: number): boolean {
+    return this.heldMatches.delete(userId);
   }
 
   dropToken(tokenHash: string): void {
@@ -63,6 +75,7 @@ export class SocketHub implements PushChannel {
     for (const conn of this.all) conn.socket.terminate();
     this.all.clear();
     this.byUser.clear();
+    this.heldMatches.clear();
   }
 
   get size(): number {

@@ -69,6 +69,23 @@ describe('matching and chat over real sockets', () => {
     expect(current.data).toEqual(p.matchA);
   });
 
+  it('announces a pairing made while the user had no registered socket on the next REGISTER', async () => {
+    const [a, b] = [await t.user(), await t.user()];
+    const sa = await t.socket(a.token);
+    await sa.register(a.id);
+    await t.post('/newsletter/match', undefined, a.token);
+    await t.post('/newsletter/match', undefined, b.token);
+    const matchA = await sa.next('MATCH_RESULT');
+
+    const sb = await t.socket(b.token);
+    await sb.register(b.id);
+    expect(await sb.next('MATCH_RESULT')).toMatchObject({
+      launchMatchedUserId: b.id,
+      matchedUserId: a.id,
+      matchedTime: (matchA as { matchedTime: string }).matchedTime,
+    });
+  });
+
   it('stores a message, echoes it with localId to every tab of the sender and delivers it', async () => {
     const p = await t.pair();
     const secondTab = await t.socket(p.a.token);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { once } from 'node:events';
 import type Database from 'better-sqlite3';
 import { StorageError } from './storage_error';
 import type { CompletedPart } from './xml_text';
@@ -256,8 +257,11 @@ export class ObjectStore {
     try {
       for (const part of listed) {
         const partFile = path.join(this.uploadsRoot, uploadId, String(part.partNumber));
-        size += (await fs.promises.stat(partFile)).size;
-        await pipeline(fs.createReadStream(partFile), out, { end: false });
+        // One write stream for all parts; piping each part into it would pile up listeners.
+        for await (const chunk of fs.createReadStream(partFile)) {
+          size += (chunk as Buffer).length;
+          if (!out.write(chunk)) await once(out, 'drain');
+        }
       }
       await new Promise<void>((resolve, reject) =>
         out.end((error?: Error | null) => (error ? reject(error) : resolve())),
