@@ -1,0 +1,291 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator, type Binding, type HistoryAdapter, type RouteDef } from './app_navigator';
+import { ServiceRegistry } from './service_registry';
+
+const Page = () => null;
+
+let events: string[] = [];
+class HomeController {
+  constructor(readonly args: unknown) {}
+  onInit() {
+    events.push('home.init');
+  }
+  onClose() {
+    events.push('home.close');
+  }
+}
+class ChatController {
+  matchedTime = '';
+  constructor(navigator: AppNavigator) {
+    // A controller reads its route's arguments while it is created, as screens do in onInit.
+    this.matchedTime = String(
+      (navigator.arguments as { matchedTime?: string } | undefined)?.matchedTime ?? '',
+    );
+  }
+  onClose() {
+    events.push(`chat(${this.matchedTime}).close`);
+  }
+}
+
+function setup() {
+  events = [];
+  const registry = new ServiceRegistry({ scheduleFrame: () => () => {} });
+  const homeBinding: Binding = {
+    dependencies: (r, args) => r.lazyPut(HomeController, () => new HomeController(args)),
+  };
+  const routes: RouteDef[] = [
+    { name: '/login', page: Page },
+    { name: '/home', page: Page, binding: homeBinding },
+    { name: '/match_animation', page: Page, binding: homeBinding },
+    {
+      name: '/chat',
+      page: Page,
+      binding: { dependencies: (r) => r.put(new ChatController(r.find(AppNavigator))) },
+    },
+    { name: '/privacy_policy', page: Page },
+  ];
+  const navigator = registry.put(new AppNavigator(registry, routes), { permanent: true });
+  return { registry, navigator };
+}
+
+const names = (navigator: AppNavigator) => navigator.stack.value.map((e) => e.name);
+
+describe('AppNavigator stack', () => {
+  let registry: ServiceRegistry;
+  let navigator: AppNavigator;
+  beforeEach(() => ({ registry, navigator } = setup()));
+
+  it('push, replace and replaceAll shape the stack; currentRoute and arguments follow the top', () => {
+    navigator.replaceAll('/login');
+    navigator.push('/privacy_policy', { from: 'login' });
+    expect(names(navigator)).toEqual(['/login', '/privacy_policy']);
+    expect(navigator.currentRoute).toBe('/privacy_policy');
+    expect(navigator.arguments).toEqual({ from: 'login' });
+    navigator.replace('/home');
+    expect(names(navigator)).toEqual(['/login', '/home']);
+    expect(navigator.arguments).toBeUndefined();
+    navigator.replaceAll('/chat', { matchedTime: 't1' });
+    expect(names(navigator)).toEqual(['/chat']);
+    expect(() => navigator.push('/nowhere')).toThrow('Unknown route: /nowhere');
+  });
+
+  it('gives every entry a fresh id, also for the same route', () => {
+    navigator.replaceAll('/login');
+    navigator.push('/login');
+    navigator.replace('/login');
+    const ids = navigator.stack.value.map((e) => e.id);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids[1]).not.toBe(navigator.stack.value[0].id);
+  });
+
+  it('runs the binding on entry, with the arguments visible to the new controller', () => {
+    navigator.replaceAll('/chat', { matchedTime: 't1' });
+    expect(registry.find(ChatController).matchedTime).toBe('t1');
+    navigator.push('/home', { tab: 1 });
+    expect(registry.find(HomeController).args).toEqual({ tab: 1 });
+  });
+
+  it('closes the controllers of routes that leave the stack, and only those', () => {
+    navigator.replaceAll('/home');
+    registry.find(HomeController);
+    navigator.push('/match_animation');
+    // Same binding on top: the home controller is shared, and survives the matching screen leaving.
+    navigator.back();
+    expect(events).toEqual(['home.init']);
+    navigator.replaceAll('/chat', { matchedTime: 't1' });
+    expect(events).toEqual(['home.init', 'home.close']);
+    expect(registry.isRegistered(HomeController)).toBe(false);
+    // A new pairing replaces the chat: the old controller closes before the new one is registered.
+    navigator.replaceAll('/chat', { matchedTime: 't2' });
+    expect(events).toEqual(['home.init', 'home.close', 'chat(t1).close']);
+    expect(registry.find(ChatController).matchedTime).toBe('t2');
+    navigator.replace('/login');
+    expect(events.at(-1)).toBe('chat(t2).close');
+  });
+
+  it('keeps the pages below the top and their controllers', () => {
+    navigator.replaceAll('/home');
+    const home = registry.find(HomeController);
+    const bottom = navigator.stack.value[0];
+    navigator.push('/privacy_policy');
+    navigator.push('/login');
+    navigator.replace('/privacy_policy');
+    expect(navigator.stack.value[0]).toBe(bottom);
+    expect(registry.find(HomeController)).toBe(home);
+  });
+
+  it('pushPage adds an unnamed page with its own binding, closed when it is popped', () => {
+    navigator.replaceAll('/login');
+    class PageController {
+      onClose() {
+        events.push('page.close');
+      }
+    }
+    navigator.pushPage(Page, { binding: { dependencies: (r) => r.put(new PageController()) }, args: 5 });
+    expect(navigator.currentRoute).toBe('');
+    expect(navigator.arguments).toBe(5);
+    expect(registry.isRegistered(PageController)).toBe(true);
+    navigator.back();
+    expect(names(navigator)).toEqual(['/login']);
+    expect(events).toEqual(['page.close']);
+  });
+
+  it('publishes one stack change per navigation', () => {
+    navigator.replaceAll('/login');
+    const listener = vi.fn();
+    navigator.stack.listen(listener);
+    navigator.push('/home');
+    navigator.replaceAll('/chat');
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('AppNavigator back handling', () => {
+  let navigator: AppNavigator;
+  beforeEach(() => ({ navigator } = setup()));
+
+  it('pops without a handler, and reports the bottom of the stack as not handled', async () => {
+    navigator.replaceAll('/login');
+    navigator.push('/privacy_policy');
+    await expect(navigator.maybePop()).resolves.toBe(true);
+    expect(names(navigator)).toEqual(['/login']);
+    await expect(navigator.maybePop()).resolves.toBe(false);
+    expect(names(navigator)).toEqual(['/login']);
+  });
+
+  it('a handler answering false keeps the page; pop() still closes it', async () => {
+    navigator.replaceAll('/home');
+    navigator.pushPage(Page);
+    const top = navigator.stack.value[1];
+    const handler = vi.fn(() => false);
+    navigator.setBackHandler(top.id, handler);
+    navigator.back();
+    await Promise.resolve();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(navigator.stack.value).toHaveLength(2);
+    navigator.pop();
+    expect(names(navigator)).toEqual(['/home']);
+  });
+
+  it('a handler can redirect (the chat goes home and clears the stack)', async () => {
+    navigator.replaceAll('/chat', { matchedTime: 't' });
+    const chat = navigator.stack.value[0];
+    navigator.setBackHandler(chat.id, () => {
+      navigator.replaceAll('/home');
+      return false;
+    });
+    await expect(navigator.maybePop()).resolves.toBe(true);
+    expect(names(navigator)).toEqual(['/home']);
+    expect(events).toEqual(['chat(t).close']);
+  });
+
+  it('an async handler allowing the pop pops only once, however often back is pressed meanwhile', async () => {
+    navigator.replaceAll('/login');
+    navigator.push('/home');
+    navigator.push('/privacy_policy');
+    let allow!: (ok: boolean) => void;
+    navigator.setBackHandler(navigator.stack.value[2].id, () => new Promise<boolean>((r) => (allow = r)));
+    const first = navigator.maybePop();
+    navigator.back();
+    navigator.back();
+    allow(true);
+    await first;
+    expect(names(navigator)).toEqual(['/login', '/home']);
+  });
+
+  it('a removed handler, or one of a page that left, no longer applies', async () => {
+    navigator.replaceAll('/login');
+    navigator.push('/privacy_policy');
+    const remove = navigator.setBackHandler(navigator.stack.value[1].id, () => false);
+    remove();
+    await navigator.maybePop();
+    expect(names(navigator)).toEqual(['/login']);
+  });
+
+  it('an interceptor (an open dialog) takes the back press before the page', async () => {
+    navigator.replaceAll('/login');
+    navigator.push('/privacy_policy');
+    const stop = navigator.addBackInterceptor(() => true);
+    await navigator.maybePop();
+    expect(names(navigator)).toEqual(['/login', '/privacy_policy']);
+    stop();
+    await navigator.maybePop();
+    expect(names(navigator)).toEqual(['/login']);
+  });
+});
+
+/** Lets the promise chains started by a back press finish. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** In-memory browser history: an entry list with a cursor. */
+function memoryHistory() {
+  const entries: string[] = ['/'];
+  let index = 0;
+  const listeners = new Set<() => void>();
+  const adapter: HistoryAdapter = {
+    replace: (path) => void (entries[index] = path),
+    push: (path) => {
+      entries.splice(index + 1, entries.length, path);
+      index++;
+    },
+    onBack: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    adapter,
+    entries,
+    get url() {
+      return entries[index];
+    },
+    /** The browser's back button. */
+    pressBack() {
+      if (index === 0) return;
+      index--;
+      listeners.forEach((l) => l());
+    },
+  };
+}
+
+describe('AppNavigator browser history', () => {
+  it('keeps the address on the top route and sends the back button through back handling', async () => {
+    const { navigator } = setup();
+    const history = memoryHistory();
+    navigator.replaceAll('/login');
+    navigator.attachHistory(history.adapter);
+    expect(history.url).toBe('/login');
+    navigator.push('/privacy_policy');
+    expect(history.url).toBe('/privacy_policy');
+    navigator.pushPage(Page);
+    // An unnamed page keeps the address of the route below it.
+    expect(history.url).toBe('/privacy_policy');
+
+    history.pressBack();
+    await settle();
+    expect(names(navigator)).toEqual(['/login', '/privacy_policy']);
+    history.pressBack();
+    await settle();
+    expect(history.url).toBe('/login');
+    expect(names(navigator)).toEqual(['/login']);
+
+    // At the bottom the app stays, and the guard entry is back for the next press.
+    history.pressBack();
+    await settle();
+    expect(history.entries).toEqual(['/login', '/login']);
+    expect(names(navigator)).toEqual(['/login']);
+  });
+
+  it('a refusing page stays when the browser goes back', async () => {
+    const { navigator } = setup();
+    const history = memoryHistory();
+    navigator.replaceAll('/home');
+    navigator.pushPage(Page);
+    navigator.setBackHandler(navigator.stack.value[1].id, () => false);
+    navigator.attachHistory(history.adapter);
+    history.pressBack();
+    await settle();
+    expect(history.entries).toHaveLength(2);
+    expect(navigator.stack.value).toHaveLength(2);
+  });
+});

@@ -1,0 +1,150 @@
+// @vitest-environment jsdom
+import { act, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from './app_navigator';
+import { NavigatorHost, useBackHandler, useRoute } from './navigator_host';
+import { Overlay } from './overlay';
+import { OverlayHost } from './overlay_host';
+import { ServiceRegistry } from './service_registry';
+import { ToastUtil } from '../utils/toast_util';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let mounts = 0;
+function ArgsPage() {
+  const route = useRoute();
+  return <p>args:{JSON.stringify(route.args)}</p>;
+}
+function CountingPage() {
+  // Pages below the top must not be remounted by navigation.
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <p>home</p>;
+}
+function StubbornPage() {
+  useBackHandler(() => false);
+  return <p>stubborn</p>;
+}
+
+let container: HTMLDivElement;
+let root: Root;
+let registry: ServiceRegistry;
+let navigator: AppNavigator;
+let overlay: Overlay;
+
+beforeEach(() => {
+  mounts = 0;
+  registry = new ServiceRegistry({ scheduleFrame: () => () => {} });
+  overlay = registry.put(new Overlay(registry), { permanent: true });
+  navigator = registry.put(
+    new AppNavigator(registry, [
+      { name: '/home', page: CountingPage },
+      { name: '/args', page: ArgsPage },
+      { name: '/stubborn', page: StubbornPage },
+    ]),
+    { permanent: true },
+  );
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.useRealTimers();
+});
+
+function render() {
+  act(() =>
+    root.render(
+      <>
+        <NavigatorHost navigator={navigator} />
+        <OverlayHost overlay={overlay} />
+      </>,
+    ),
+  );
+}
+
+const pages = () => [...container.querySelectorAll<HTMLElement>('[data-route]')];
+
+describe('NavigatorHost', () => {
+  it('keeps every page mounted, shows only the top and hands each page its arguments', () => {
+    navigator.replaceAll('/home');
+    render();
+    act(() => navigator.push('/args', { matchedTime: '42' }));
+    const [home, args] = pages();
+    expect(home.style.display).toBe('none');
+    expect(home.getAttribute('aria-hidden')).toBe('true');
+    expect(args.style.display).not.toBe('none');
+    expect(args.textContent).toBe('args:{"matchedTime":"42"}');
+    act(() => navigator.back());
+    expect(pages()).toHaveLength(1);
+    expect(pages()[0].style.display).not.toBe('none');
+    expect(mounts).toBe(1);
+  });
+
+  it('a page registers a back handler that refuses the back press', async () => {
+    navigator.replaceAll('/home');
+    render();
+    act(() => navigator.push('/stubborn'));
+    await act(() => navigator.maybePop());
+    expect(navigator.currentRoute).toBe('/stubborn');
+  });
+});
+
+describe('OverlayHost', () => {
+  it('renders a dialog as a real dialog named by its title, resolving with the button pressed', async () => {
+    navigator.replaceAll('/home');
+    render();
+    let result!: Promise<boolean | undefined>;
+    act(() => {
+      result = overlay.showDialog<boolean>({
+        title: '隐私政策',
+        dismissible: false,
+        content: (close) => <button onClick={() => close(true)}>同意并继续</button>,
+      });
+    });
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
+    const labelId = dialog.getAttribute('aria-labelledby')!;
+    expect(document.getElementById(labelId)?.textContent).toBe('隐私政策');
+
+    // Escape does nothing to a non-dismissible dialog.
+    act(() => {
+      dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    expect(overlay.isDialogOpen).toBe(true);
+
+    act(() => [...dialog.querySelectorAll('button')].find((b) => b.textContent === '同意并继续')!.click());
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('renders the red error snackbar with its title and text', () => {
+    vi.useFakeTimers();
+    render();
+    act(() => ToastUtil.showError(registry, '网络连接失败'));
+    const alert = document.querySelector<HTMLElement>('[role="alert"]')!;
+    expect(alert.textContent).toContain('错误');
+    expect(alert.textContent).toContain('网络连接失败');
+    act(() => vi.advanceTimersByTime(3000));
+    expect(overlay.snackbar.value).toBeNull();
+  });
+
+  it('renders a menu at a point and resolves with the chosen item', async () => {
+    navigator.replaceAll('/home');
+    render();
+    let choice!: Promise<string | undefined>;
+    act(() => {
+      choice = overlay.showMenu({ x: 10, y: 20 }, [
+        { label: '撤回', value: 'recall' },
+        { label: '删除', value: 'delete', danger: true },
+      ]);
+    });
+    const items = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    expect(items.map((i) => i.textContent)).toEqual(['撤回', '删除']);
+    act(() => items[1].click());
+    await expect(choice).resolves.toBe('delete');
+  });
+});
