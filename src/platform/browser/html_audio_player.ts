@@ -1,0 +1,89 @@
+import { Listeners } from '../listeners';
+import type { AudioPlayer, AudioPlayerState, FileSystem, Unsubscribe } from '../platform';
+
+/** An <audio> element; app assets are served under "assets/" beside the page. */
+export class HtmlAudioPlayer implements AudioPlayer {
+  private readonly _audio = new Audio();
+  private readonly _states = new Listeners<AudioPlayerState>();
+  private readonly _completions = new Listeners<void>();
+  private _state: AudioPlayerState = 'stopped';
+  // Each play or stop supersedes the earlier ones; a superseded start neither fails nor changes state.
+  private _generation = 0;
+
+  constructor(private readonly _files: FileSystem) {
+    this._audio.preload = 'auto';
+    this._audio.addEventListener('ended', () => {
+      this._setState('completed');
+      this._completions.emit();
+    });
+  }
+
+  get state(): AudioPlayerState {
+    return this._state;
+  }
+
+  playAsset(assetPath: string): Promise<void> {
+    return this._play(`${import.meta.env.BASE_URL}assets/${assetPath.replace(/^\/+/, '')}`);
+  }
+
+  async playFile(path: string): Promise<void> {
+    return this._play(await this._files.objectUrl(path));
+  }
+
+  playUrl(url: string): Promise<void> {
+    return this._play(url);
+  }
+
+  async stop(): Promise<void> {
+    this._generation++;
+    this._audio.pause();
+    this._audio.removeAttribute('src');
+    this._audio.load();
+    this._setState('stopped');
+  }
+
+  async pause(): Promise<void> {
+    if (this._state !== 'playing') return;
+    this._audio.pause();
+    this._setState('paused');
+  }
+
+  async resume(): Promise<void> {
+    if (this._state !== 'paused') return;
+    await this._audio.play();
+    this._setState('playing');
+  }
+
+  onStateChange(listener: (state: AudioPlayerState) => void): Unsubscribe {
+    return this._states.add(listener);
+  }
+
+  onComplete(listener: () => void): Unsubscribe {
+    return this._completions.add(listener);
+  }
+
+  async release(): Promise<void> {
+    await this.stop();
+  }
+
+  private async _play(src: string): Promise<void> {
+    const generation = ++this._generation;
+    this._audio.pause();
+    this._audio.src = src;
+    try {
+      // Rejects when the source cannot be loaded or decoded (404, unsupported format).
+      await this._audio.play();
+    } catch (error) {
+      if (generation !== this._generation) return;
+      this._setState('stopped');
+      throw error;
+    }
+    if (generation === this._generation) this._setState('playing');
+  }
+
+  private _setState(state: AudioPlayerState): void {
+    if (state === this._state) return;
+    this._state = state;
+    this._states.emit(state);
+  }
+}
