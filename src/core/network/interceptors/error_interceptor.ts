@@ -1,0 +1,30 @@
+import { isAxiosError } from 'axios';
+import { log } from '../../framework/log';
+import type { ServiceRegistry } from '../../framework/service_registry';
+import { AuthSessionKey } from '../../registry_keys';
+
+/** Logs failed requests and signs the user out when the server answers HTTP 401. */
+export class ErrorInterceptor {
+  constructor(private readonly registry: ServiceRegistry) {}
+
+  onError(error: unknown): Promise<never> {
+    if (isAxiosError(error)) {
+      log.d(
+        '请求失败: 状态码: ',
+        error.response?.status ?? null,
+        ' 响应类型: ',
+        error.config?.responseType ?? null,
+        ' 错误类型: ',
+        error.code ?? null,
+        ' 响应数据: ',
+        error.response?.data ?? null,
+      );
+      if (error.response?.status === 401) {
+        const session = this.registry.tryFind(AuthSessionKey);
+        // Not awaited: the request fails at once while the sign-out runs.
+        void session?.logout().catch((e: unknown) => log.d('401 登出失败: ', e));
+      }
+    }
+    return Promise.reject(error);
+  }
+}

@@ -1,0 +1,402 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../framework/app_navigator';
+import { ServiceRegistry } from '../framework/service_registry';
+import { MatchResult } from '../models/match/match_result';
+import { WebSocketStatus } from '../models/web_socket_status';
+import {
+  AppConfigKey,
+  AuthSessionKey,
+  ChatEventsKey,
+  MatchEventsKey,
+  PlatformKey,
+  type AuthSession,
+  type ChatEvents,
+  type MatchEvents,
+} from '../registry_keys';
+import { createFakePlatform } from '../../platform/fake/fake_platform';
+import type { PlatformSocket, SocketFactory } from '../../platform/platform';
+import { WebSocketService } from './web_socket_service';
+
+/** A socket the test drives: it opens, fails or stays silent as the factory's script says. */
+class ScriptedSocket implements PlatformSocket {
+  readonly sent: string[] = [];
+  closed = false;
+  isOpen = false;
+  failedAt: number | null = null;
+  private readonly _open: (() => void)[] = [];
+  private readonly _message: ((text: string) => void)[] = [];
+  private readonly _error: ((error: unknown) => void)[] = [];
+  private readonly _close: (() => void)[] = [];
+
+  constructor(
+    readonly url: string,
+    readonly headers: Record<string, string>,
+    readonly openedAt: number,
+  ) {}
+
+  send(text: string): void {
+    if (!this.isOpen) throw new Error('not open');
+    this.sent.push(text);
+  }
+  close(): void {
+    this.closed = true;
+    this.isOpen = false;
+  }
+  onOpen(l: () => void): void {
+    this._open.push(l);
+  }
+  onMessage(l: (text: string) => void): void {
+    this._message.push(l);
+  }
+  onError(l: (error: unknown) => void): void {
+    this._error.push(l);
+  }
+  onClose(l: () => void): void {
+    this._close.push(l);
+  }
+
+  open(): void {
+    this.isOpen = true;
+    for (const l of this._open) l();
+  }
+  receive(text: string): void {
+    for (const l of this._message) l(text);
+  }
+  fail(): void {
+    this.isOpen = false;
+    this.failedAt = Date.now();
+    for (const l of this._error) l(new Error('refused'));
+    for (const l of this._close) l();
+  }
+  /** The server closes the connection. */
+  drop(): void {
+    this.isOpen = false;
+    for (const l of this._close) l();
+  }
+  frames(): Record<string, unknown>[] {
+    return this.sent.map((s) => JSON.parse(s) as Record<string, unknown>);
+  }
+}
+
+class ScriptedSocketFactory implements SocketFactory {
+  readonly sockets: ScriptedSocket[] = [];
+  /** What a new socket does: open on the next tick, fail on the next tick, or never answer. */
+  script: 'open' | 'fail' | 'hang' = 'open';
+
+  open(url: string, headers: Record<string, string>): PlatformSocket {
+    const socket = new ScriptedSocket(url, headers, Date.now());
+    this.sockets.push(socket);
+    const script = this.script;
+    if (script !== 'hang') setTimeout(() => (script === 'open' ? socket.open() : socket.fail()), 0);
+    return socket;
+  }
+
+  get last(): ScriptedSocket {
+    return this.sockets[this.sockets.length - 1];
+  }
+}
+
+let registry: ServiceRegistry;
+let factory: ScriptedSocketFactory;
+let platform: ReturnType<typeof createFakePlatform<{ sockets: ScriptedSocketFactory }>>;
+let session: { token: string | null; isPrivacyPolicyAgreed: boolean } & AuthSession;
+let service: WebSocketService;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  registry = new ServiceRegistry({ scheduleFrame: () => () => {} });
+  factory = new ScriptedSocketFactory();
+  platform = createFakePlatform({ sockets: factory });
+  registry.put(platform, { key: PlatformKey });
+  registry.put(
+    {
+      apiBaseUrl: 'http://svc/api',
+      socketUrl: 'ws://svc/websocket',
+      storageDomain: 'x',
+      storageScheme: 'http',
+    },
+    { key: AppConfigKey },
+  );
+  session = { token: 'tok en/1', userInfo: null, isPrivacyPolicyAgreed: false, logout: async () => {} };
+  registry.put(session, { key: AuthSessionKey });
+  service = registry.put(new WebSocketService(registry));
+});
+
+afterEach(() => {
+  registry.reset();
+  vi.useRealTimers();
+});
+
+/** Registers user 7 on an opened socket and returns that socket. */
+async function registered(): Promise<ScriptedSocket> {
+  const result = service.register(7);
+  await vi.advanceTimersByTimeAsync(0);
+  await expect(result).resolves.toBe(true);
+  expect(service.status.value).toBe(WebSocketStatus.registered);
+  return factory.last;
+}
+
+describe('connecting', () => {
+  it('opens the socket URL with the token and the bare User-Agent before the agreement', async () => {
+    await registered();
+    expect(factory.last.url).toBe('ws://svc/websocket?token=tok%20en%2F1');
+    expect(factory.last.headers).toEqual({
+      'User-Agent': 'Quorvel/1.0.0',
+      Connection: 'Upgrade',
+      Upgrade: 'websocket',
+    });
+    expect(factory.last.frames()).toEqual([{ type: 'REGISTER', userId: 7 }]);
+  });
+
+  it('sends device information in the User-Agent once the user has agreed', async () => {
+    session.isPrivacyPolicyAgreed = true;
+    await registered();
+    expect(factory.last.headers['User-Agent']).toBe('Quorvel/1.0.0 (Pixel 7; Android 14)');
+  });
+
+  it('offline: connect gives false at once and schedules nothing; a returning network reconnects at once', async () => {
+    platform.connectivity.set(['none']);
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(service.connect()).resolves.toBe(false);
+    expect(service.status.value).toBe(WebSocketStatus.disconnected);
+    expect(vi.getTimerCount()).toBe(0);
+
+    // With a user set, registering offline spends its three attempts and still leaves nothing pending.
+    const result = service.register(7);
+    await vi.advanceTimersByTimeAsync(12_000);
+    await expect(result).resolves.toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(factory.sockets).toHaveLength(0);
+
+    platform.connectivity.set(['wifi']);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(factory.sockets).toHaveLength(1);
+    expect(service.status.value).toBe(WebSocketStatus.registered);
+  });
+
+  it('connectWithRetry makes three attempts, waiting 4 s and then 8 s', async () => {
+    factory.script = 'fail';
+    const start = Date.now();
+    const result = service.connectWithRetry();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(result).resolves.toBe(false);
+    const [a, b, c] = factory.sockets;
+    expect(factory.sockets).toHaveLength(3);
+    expect(a.openedAt).toBe(start);
+    expect([b.openedAt - a.failedAt!, c.openedAt - b.failedAt!]).toEqual([4000, 8000]);
+  });
+
+  it('a server that never answers fails each attempt after 10 s; reconnections follow after 6, 12, 24, 30, 30 s', async () => {
+    const first = await registered();
+    const start = Date.now();
+    factory.script = 'hang';
+    first.drop();
+    await vi.advanceTimersByTimeAsync(200_000);
+    const opens = factory.sockets.slice(1).map((s) => s.openedAt - start);
+    // 3 s after the drop of a working connection, then each failure (10 s after its open) waits longer.
+    expect(opens.slice(0, 6)).toEqual([3000, 19000, 41000, 75000, 115000, 155000]);
+    expect(opens.slice(1, 6).map((t, i) => t - (opens[i] + 10_000))).toEqual([
+      6000, 12000, 24000, 30000, 30000,
+    ]);
+    expect(factory.sockets.slice(1, 6).every((s) => s.closed)).toBe(true);
+    expect(service.status.value).not.toBe(WebSocketStatus.registered);
+  });
+
+  it('disconnect() cancels a pending reconnection', async () => {
+    const first = await registered();
+    first.drop();
+    expect(service.status.value).toBe(WebSocketStatus.disconnected);
+    service.disconnect();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(factory.sockets).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a connection that opens after disconnect() is closed, not kept', async () => {
+    factory.script = 'hang';
+    const result = service.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    service.disconnect();
+    factory.last.open();
+    await expect(result).resolves.toBe(false);
+    expect(factory.last.closed).toBe(true);
+    expect(service.status.value).toBe(WebSocketStatus.disconnected);
+  });
+});
+
+describe('heartbeat', () => {
+  it('sends HEARTBEAT every 8 s; silence drops the connection at the check of 16 s and reconnects 3 s later', async () => {
+    const first = await registered();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(first.frames().at(-1)).toEqual({ type: 'HEARTBEAT', userId: 7 });
+    expect(service.isRegistered).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(first.closed).toBe(true);
+    expect(service.status.value).toBe(WebSocketStatus.disconnected);
+
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(factory.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(factory.sockets).toHaveLength(2);
+    expect(factory.last.frames()).toEqual([{ type: 'REGISTER', userId: 7 }]);
+    expect(service.isRegistered).toBe(true);
+  });
+
+  it('a "pong" after every heartbeat keeps the connection, and reaches the listeners as the text', async () => {
+    const frames: unknown[] = [];
+    service.onMessage((f) => frames.push(f));
+    const socket = await registered();
+    for (let i = 0; i < 8; i++) {
+      await vi.advanceTimersByTimeAsync(8000);
+      socket.receive('pong');
+    }
+    expect(socket.closed).toBe(false);
+    expect(service.isRegistered).toBe(true);
+    expect(frames).toEqual(Array(8).fill('pong'));
+  });
+
+  it('registering twice sends two REGISTER frames and restarts the heartbeat', async () => {
+    const socket = await registered();
+    await vi.advanceTimersByTimeAsync(5000);
+    await service.register(7);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(socket.frames()).toEqual([
+      { type: 'REGISTER', userId: 7 },
+      { type: 'REGISTER', userId: 7 },
+    ]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(socket.frames().at(-1)).toEqual({ type: 'HEARTBEAT', userId: 7 });
+  });
+});
+
+describe('sending', () => {
+  it('a frame sent while disconnected with a user set reconnects, re-registers and is then sent', async () => {
+    const first = await registered();
+    first.drop();
+    service.sendMessage({ type: 'TEXT', message: 'hi' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(factory.sockets).toHaveLength(2);
+    expect(factory.last.frames()).toEqual([
+      { type: 'REGISTER', userId: 7 },
+      { type: 'TEXT', message: 'hi' },
+    ]);
+  });
+
+  it('a frame sent while a connection attempt runs is lost', async () => {
+    const first = await registered();
+    factory.script = 'hang';
+    first.drop();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(service.isConnecting).toBe(true);
+    service.sendMessage({ type: 'TEXT', message: 'lost' });
+    factory.last.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.isRegistered).toBe(true);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(factory.last.frames().map((f) => f.type)).toEqual(['REGISTER', 'HEARTBEAT']);
+    expect(factory.sockets).toHaveLength(2);
+  });
+
+  it('without a user a frame is dropped and nothing connects', async () => {
+    service.sendMessage({ type: 'TEXT', message: 'x' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(factory.sockets).toHaveLength(0);
+  });
+});
+
+describe('inbound dispatch', () => {
+  const matchData = { type: 'MATCH_RESULT', matchedUserId: '42', matchedTime: '2025-03-01 14:05:09' };
+
+  function setUp(route: string) {
+    const match = { handleMatchSuccess: vi.fn(), updatePartnerLeftStatus: vi.fn() };
+    const chat = { isPartnerLeft: { value: false }, handleRecalledMessage: vi.fn() };
+    registry.put<MatchEvents>(match, { key: MatchEventsKey });
+    registry.put<ChatEvents>(chat, { key: ChatEventsKey });
+    registry.put({ currentRoute: route } as unknown as AppNavigator, { key: AppNavigator });
+    const delivered: unknown[] = [];
+    service.onMessage((f) => delivered.push(f));
+    return { match, chat, delivered };
+  }
+
+  it.each([
+    ['plain text', 'hello', 'hello'],
+    ['invalid JSON beginning with "{"', '{not json', '{not json'],
+    ['a JSON object that is not an envelope', '{"a":[1]}', { a: [1] }],
+    [
+      'a READ frame, once',
+      '{"code":200,"data":{"type":"READ","messageIds":[1,2]}}',
+      { code: 200, data: { type: 'READ', messageIds: [1, 2] } },
+    ],
+  ])('delivers %s exactly once', async (_name, text, expected) => {
+    const { delivered, match, chat } = setUp('/home');
+    const socket = await registered();
+    socket.receive(text);
+    expect(delivered).toEqual([expected]);
+    expect(match.handleMatchSuccess).not.toHaveBeenCalled();
+    expect(chat.handleRecalledMessage).not.toHaveBeenCalled();
+  });
+
+  it('MATCH_RESULT with code 200 hands the parsed pairing to the home controller, then delivers the frame', async () => {
+    const { delivered, match } = setUp('/home');
+    const socket = await registered();
+    const order: string[] = [];
+    match.handleMatchSuccess.mockImplementation(() => order.push('handled'));
+    service.onMessage(() => order.push('delivered'));
+    socket.receive(JSON.stringify({ code: 200, message: 'ok', data: matchData }));
+    expect(order).toEqual(['handled', 'delivered']);
+    const result = match.handleMatchSuccess.mock.calls[0][0] as MatchResult;
+    expect(result).toBeInstanceOf(MatchResult);
+    expect(result.matchedUserId).toBe(42);
+    expect(delivered).toHaveLength(1);
+  });
+
+  it('MATCH_RESULT with another code opens nothing but is delivered', async () => {
+    const { delivered, match } = setUp('/home');
+    const socket = await registered();
+    socket.receive(JSON.stringify({ code: 500, data: matchData }));
+    expect(match.handleMatchSuccess).not.toHaveBeenCalled();
+    expect(delivered).toEqual([{ code: 500, data: matchData }]);
+  });
+
+  it('LEAVE marks the pairing as left and, only on the chat route, the chat too', async () => {
+    const home = setUp('/home');
+    const socket = await registered();
+    socket.receive('{"code":200,"data":{"type":"LEAVE"}}');
+    expect(home.match.updatePartnerLeftStatus).toHaveBeenCalledTimes(1);
+    expect(home.chat.isPartnerLeft.value).toBe(false);
+
+    registry.put({ currentRoute: '/chat' } as unknown as AppNavigator, { key: AppNavigator });
+    socket.receive('{"code":200,"data":{"type":"LEAVE"}}');
+    expect(home.chat.isPartnerLeft.value).toBe(true);
+    expect(home.delivered).toHaveLength(2);
+  });
+
+  it.each([
+    ['a number id is recalled as its text', { messageId: 123, sendUserId: 1, receiveUserId: 2 }, ['123']],
+    ['a text sender id is refused', { messageId: '5', sendUserId: '1' }, []],
+    ['a missing id is ignored', { sendUserId: 1 }, []],
+  ])('RECALL on the chat route: %s', async (_name, fields, calls) => {
+    const { chat, delivered } = setUp('/chat');
+    const socket = await registered();
+    socket.receive(JSON.stringify({ code: 200, data: { type: 'RECALL', ...fields } }));
+    expect(chat.handleRecalledMessage.mock.calls.map((c) => c[0])).toEqual(calls);
+    expect(delivered).toHaveLength(1);
+  });
+
+  it('RECALL off the chat route touches no chat controller', async () => {
+    const { chat } = setUp('/home');
+    const socket = await registered();
+    socket.receive('{"code":200,"data":{"type":"RECALL","messageId":9}}');
+    expect(chat.handleRecalledMessage).not.toHaveBeenCalled();
+  });
+
+  it('every inbound frame counts as a sign of life', async () => {
+    const socket = await registered();
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(7000);
+      socket.receive('{"code":200,"data":{"type":"TYPING_START","sendUserId":1,"receiveUserId":7}}');
+    }
+    expect(service.isRegistered).toBe(true);
+  });
+});
