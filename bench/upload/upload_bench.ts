@@ -1,0 +1,234 @@
+// Upload benchmark: a 64 MiB file through the client's multipart path to the development service,
+// against the same bytes sent by one raw streamed PUT in the same run. Prints both throughputs, their
+// ratio and the client's peak memory growth during the multipart upload. The service runs in a
+// child process so that only the client's memory is measured.
+//
+//   npx tsx bench/upload/upload_bench.ts [--runs N] [--mib N]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { CosSignatureUtils } from '../../src/core/utils/cos_signature_utils';
+import { startUploadClient, type UploadTestClient } from '../../src/core/services/cos/upload_test_client';
+import type { CosTempCredentialsResponse } from '../../src/core/models/cos/cos_temp_credentials_response';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) =>
+  Math.max(1, Number(args[args.indexOf(name) + 1]) || fallback);
+const runs = Math.min(option('--runs', 5), 10);
+const sizeMiB = Math.min(option('--mib', 64), 200);
+const size = sizeMiB * 1_048_576;
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService(
+  dataDir: string,
+): Promise<{ child: ChildProcess; url: string; storageDomain: string }> {
+  const [port, storagePort] = [await freePort(), await freePort()];
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      STORAGE_PORT: String(storagePort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEV_SMS_OUTBOX: '1',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = `http://localhost:${port}`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok)
+        return { child, url, storageDomain: `localhost:${storagePort}` };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill();
+  throw new Error('the development service did not start');
+}
+
+async function api(url: string, pathName: string, body?: unknown, method = 'POST'): Promise<unknown> {
+  const res = await fetch(`${url}/api${pathName}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return ((await res.json()) as { data: unknown }).data;
+}
+
+async function newUserToken(url: string): Promise<string> {
+  const phone = `137${String(Date.now()).slice(-8)}`;
+  await api(url, '/user/sendSmsCaptcha', { phone });
+  const { code } = (await api(url, `/dev/sms?phone=${phone}`, undefined, 'GET')) as { code: string };
+  const password = 'bench-password-1';
+  await api(url, '/user/register', { linkPhone: phone, password, captcha: code, sex: '1', ageGroup: 1 });
+  return ((await api(url, '/auth/login', { loginCode: phone, password })) as { token: string }).token;
+}
+
+/** One PUT of the file, streamed from disk, to a pre-signed URL: the floor any upload path stands on. */
+function rawPut(
+  client: UploadTestClient,
+  credentials: CosTempCredentialsResponse,
+  file: string,
+): Promise<void> {
+  const host = client.cos.storageHost(credentials);
+  // Credentials cover the user's own folder only.
+  const key = `video/${client.auth.userInfo!.id}/${Date.now()}.bin`;
+  const contentType = 'application/octet-stream';
+  const authorization = CosSignatureUtils.generateAuthorization(credentials, 'PUT', `/${key}`, {
+    'Content-Type': contentType,
+    Host: host,
+  });
+  const query = authorization
+    .split('&')
+    .map((pair) =>
+      pair.startsWith('q-signature=') ? `q-signature=${encodeURIComponent(pair.slice(12))}` : pair,
+    )
+    .join('&');
+  const target = `/${key}?${query}&x-cos-security-token=${encodeURIComponent(credentials.credentials.sessionToken)}`;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        method: 'PUT',
+        hostname: '127.0.0.1',
+        port: Number(host.slice(host.lastIndexOf(':') + 1)),
+        path: target,
+        headers: { Host: host, 'Content-Type': contentType, 'Content-Length': String(size) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve() : reject(new Error(`raw PUT: ${res.statusCode}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    createReadStream(client.files.realPath(file)).pipe(req);
+  });
+}
+
+function memoryNow(): number {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+}
+
+/**
+ * Runs `work`, answering its seconds and the peak growth of heap + external memory above the start.
+ * With `live`, every sample is taken after a full collection: what the upload holds, not the
+ * garbage the runtime has yet to collect (that run is not timed).
+ */
+async function measure(
+  work: () => Promise<unknown>,
+  live = false,
+): Promise<{ seconds: number; growth: number }> {
+  gc();
+  const base = memoryNow();
+  let peak = base;
+  const sample = () => {
+    if (live) gc();
+    peak = Math.max(peak, memoryNow());
+  };
+  const sampler = setInterval(sample, live ? 10 : 2);
+  const started = performance.now();
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  const seconds = (performance.now() - started) / 1000;
+  peak = Math.max(peak, memoryNow());
+  return { seconds, growth: peak - base };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mibps = (seconds: number) => sizeMiB / seconds;
+const mib = (bytes: number) => (bytes / 1_048_576).toFixed(1);
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vossilo-upload-bench-'));
+  const service = await startService(dataDir);
+  let client: UploadTestClient | null = null;
+  try {
+    client = await startUploadClient({ url: service.url, config: { storageDomain: service.storageDomain } });
+    await client.signIn({ token: await newUserToken(service.url) });
+    const file = await client.writeFile('bench.mp4', size);
+    const warm = await client.writeFile('warm.mp4', 11 * 1_048_576);
+    await client.cos.uploadFileToCos(warm, 'video');
+    const credentials = await client.cos.getTempCredentials('video');
+
+    const raw: number[] = [];
+    const rawGrowth: number[] = [];
+    const multipart: number[] = [];
+    const growth: number[] = [];
+    const completeMs: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const r = await measure(() => rawPut(client!, credentials, file));
+      raw.push(r.seconds);
+      rawGrowth.push(r.growth);
+      client.transport.clear();
+      const m = await measure(() => client!.cos.uploadFileToCos(file, 'video'));
+      multipart.push(m.seconds);
+      growth.push(m.growth);
+      const complete = client.transport.requests.find(
+        ({ request }) => request.method === 'POST' && new URL(request.url).searchParams.has('uploadId'),
+      );
+      completeMs.push(complete?.ms ?? 0);
+    }
+    const held = await measure(() => client!.cos.uploadFileToCos(file, 'video'), true);
+    const rawHeld = await measure(() => rawPut(client!, credentials, file), true);
+    const rawRate = mibps(median(raw));
+    const multipartRate = mibps(median(multipart));
+    console.log(`file: ${sizeMiB} MiB, ${runs} runs each (medians)`);
+    console.log(`raw PUT:           ${rawRate.toFixed(1)} MiB/s`);
+    console.log(
+      `multipart upload:  ${multipartRate.toFixed(1)} MiB/s (${Math.ceil(size / 5_242_880)} parts of 5 MiB)`,
+    );
+    console.log(`ratio:             ${(multipartRate / rawRate).toFixed(2)} (goal ≥ 0.80)`);
+    console.log(`  of which the service's merge (complete request): ${median(completeMs).toFixed(0)} ms`);
+    const partsOnly = mibps(median(multipart) - median(completeMs) / 1000);
+    console.log(
+      `  without the merge:  ${partsOnly.toFixed(1)} MiB/s, ratio ${(partsOnly / rawRate).toFixed(2)}`,
+    );
+    console.log(`peak memory growth during multipart (heap + external), goal < 16 MiB:`);
+    console.log(
+      `  held (sampled after full collections): ${mib(held.growth)} MiB; raw PUT: ${mib(rawHeld.growth)} MiB`,
+    );
+    console.log(
+      `  with uncollected garbage: ${mib(Math.max(...growth))} MiB; raw PUT: ${mib(Math.max(...rawGrowth))} MiB`,
+    );
+  } finally {
+    await client?.close();
+    service.child.kill('SIGTERM');
+    await new Promise((resolve) => service.child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
