@@ -1,0 +1,126 @@
+// Start-up benchmark: navigation → first rendered screen of the built client, against a blank React page
+// built by the same toolchain in the same run. Prints both medians, their ratio and the gzipped size of
+// the JavaScript the client's index.html loads before anything else.
+//
+//   npx tsx bench/startup/startup_bench.ts [--runs N] [--reuse-dist]
+import { execSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from '@playwright/test';
+import { startServer, type RunningServer } from '../../server/src/main';
+
+const root = resolve(import.meta.dirname, '../..');
+const args = process.argv.slice(2);
+const runs = Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 9);
+const reuseDist = args.includes('--reuse-dist') && existsSync(join(root, 'dist/index.html'));
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+async function buildBlankPage(workDir: string): Promise<string> {
+  // Inside the project so that react resolves from its node_modules.
+  writeFileSync(
+    join(workDir, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8" /><title>blank</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(workDir, 'main.tsx'),
+    "import { createRoot } from 'react-dom/client';\n" +
+      "createRoot(document.getElementById('root')!).render(<p>blank</p>);\n",
+  );
+  const outDir = join(workDir, 'dist');
+  await build({
+    root: workDir,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/** Milliseconds from navigation start to the first frame in which #root shows text. */
+async function timeToFirstScreen(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => {
+        const text = document.getElementById('root')?.innerText.trim() ?? '';
+        return text.length > 0 ? performance.now() : 0;
+      },
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Gzipped bytes of the entry script and the modules index.html preloads with it. */
+function initialScriptGzipBytes(distDir: string): number {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const urls = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1]);
+  return urls.reduce(
+    (sum, url) => sum + gzipSync(readFileSync(join(distDir, url.replace(/^\//, '')))).length,
+    0,
+  );
+}
+
+async function main(): Promise<void> {
+  if (!reuseDist) execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
+  const cacheDir = join(root, 'node_modules/.cache');
+  mkdirSync(cacheDir, { recursive: true });
+  const workDir = mkdtempSync(join(cacheDir, 'bench-startup-'));
+  const servers: RunningServer[] = [];
+  let browser: Browser | undefined;
+  try {
+    const blankDist = await buildBlankPage(workDir);
+    for (const staticDir of [join(root, 'dist'), blankDist]) {
+      const dataDir = mkdtempSync(join(workDir, 'data-'));
+      servers.push(await startServer({ port: 0, storagePort: 0, dataDir, devSmsOutbox: true, staticDir }));
+    }
+    const [appServer, blankServer] = servers;
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+    // One warm-up each so that the first measured run does not pay for the browser's own start.
+    await timeToFirstScreen(browser, blankServer.url);
+    await timeToFirstScreen(browser, appServer.url);
+    const app: number[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      blank.push(await timeToFirstScreen(browser, blankServer.url));
+      app.push(await timeToFirstScreen(browser, appServer.url));
+    }
+    const appMs = median(app);
+    const blankMs = median(blank);
+    const gzipKb = initialScriptGzipBytes(join(root, 'dist')) / 1024;
+    console.log(`startup (median of ${runs} runs, fresh browser context each)`);
+    console.log(`  blank page:  ${blankMs.toFixed(1)} ms`);
+    console.log(`  client:      ${appMs.toFixed(1)} ms`);
+    console.log(`  ratio:       ${(appMs / blankMs).toFixed(2)} (goal ≤ 1.5)`);
+    console.log(`  initial JS:  ${gzipKb.toFixed(1)} KB gzipped (goal < 250 KB)`);
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,41 @@
+import { createRoot } from 'react-dom/client';
+import { AppNavigator } from './core/framework/app_navigator';
+import { browserHistoryAdapter } from './core/framework/browser_history';
+import { log } from './core/framework/log';
+import { Overlay } from './core/framework/overlay';
+import { registry } from './core/framework/service_registry';
+import { AppConfigKey, PlatformKey } from './core/registry_keys';
+import { resolveAppConfig } from './core/resolve_app_config';
+import { initServices } from './init_services';
+import { attachAndroidBackButton } from './platform/android/android_back_button';
+import { createPlatform } from './platform/create_platform';
+import { App } from './presentation/app';
+import { AppState } from './presentation/app_state';
+import { AuthController } from './presentation/controllers/auth_controller';
+import { AppPages } from './presentation/routes/app_pages';
+
+async function main(): Promise<void> {
+  // Independent of each other; both are on the way to the first screen.
+  const [platform, config] = await Promise.all([
+    createPlatform(),
+    resolveAppConfig({ origin: location.origin }),
+  ]);
+  registry.put(platform, { key: PlatformKey, permanent: true });
+  registry.put(config, { key: AppConfigKey, permanent: true });
+  const appNavigator = registry.put(new AppNavigator(registry, AppPages.routes), { permanent: true });
+  // The hardware back button on Android, the browser's back button elsewhere: both go through the navigator.
+  if (platform.isNative) attachAndroidBackButton(appNavigator);
+  else appNavigator.attachHistory(browserHistoryAdapter());
+  registry.put(new Overlay(registry), { permanent: true });
+
+  await initServices(registry);
+  const authController = registry.find(AuthController);
+  await authController.initCompleter;
+  await AppPages.preload(AppState.initialRouteFor(authController));
+  createRoot(document.getElementById('root')!).render(<App registry={registry} />);
+}
+
+main().catch((error: unknown) => {
+  // Without its services the app cannot work; the UI is not started.
+  log.console('启动失败: ', error);
+});

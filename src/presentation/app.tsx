@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { AppNavigator } from '../core/framework/app_navigator';
+import { NavigatorHost } from '../core/framework/navigator_host';
+import { Overlay } from '../core/framework/overlay';
+import { OverlayHost } from '../core/framework/overlay_host';
+import { nextFrame, type ServiceRegistry } from '../core/framework/service_registry';
+import { AppTheme } from '../core/theme/app_theme';
+import { AppState } from './app_state';
+
+/** The root of the UI: themes following the system setting, the page stack and the overlays. */
+export function App({ registry }: { registry: ServiceRegistry }) {
+  // The initial route is chosen exactly once, before the first render.
+  const [state] = useState(() => {
+    const appState = new AppState(registry);
+    appState.initState();
+    return appState;
+  });
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+
+  // After the first commit, wait one more frame: the first screen is painted before the gate opens.
+  useEffect(() => nextFrame(() => state.afterFirstFrame()), [state]);
+
+  return (
+    <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      <CssBaseline />
+      <NavigatorHost navigator={registry.find(AppNavigator)} />
+      <OverlayHost overlay={registry.find(Overlay)} />
+    </ThemeProvider>
+  );
+}

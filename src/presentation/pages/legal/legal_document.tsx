@@ -1,0 +1,76 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { registry } from '../../../core/framework/service_registry';
+import { AppNavigator } from '../../../core/framework/app_navigator';
+
+export const accentColor = '#6C5CE7';
+
+export interface LegalSection {
+  title: string;
+  /** Own line breaks, "•" bullet lines and "-" sub-lines included. */
+  body: string;
+}
+
+/** "最后更新日期：2025年3月7日" for the given day, numbers without leading zeros. */
+export function updateDateLine(now: Date): string {
+  return `最后更新日期：${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日`;
+}
+
+function SectionTitle({ text, color }: { text: string; color: string }) {
+  return (
+    <Typography component="h3" sx={{ fontWeight: 'bold', fontSize: 18, mb: '10px', color }}>
+      {text}
+    </Typography>
+  );
+}
+
+function Paragraph({ text, color }: { text: string; color: string }) {
+  return (
+    <Typography sx={{ fontSize: 16, lineHeight: 1.5, color: alpha(color, 0.9), whiteSpace: 'pre-line' }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** The shared layout of the legal pages: bar with back arrow, heading, date line, sections. */
+export function LegalDocument(props: { barTitle: string; heading: string; sections: LegalSection[] }) {
+  const theme = useTheme();
+  const textColor = theme.palette.text.primary;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="返回" onClick={() => registry.find(AppNavigator).back()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
+            {props.barTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
+        <Typography
+          component="h2"
+          sx={{ textAlign: 'center', color: accentColor, fontWeight: 'bold', fontSize: 24, mb: '20px' }}
+        >
+          {props.heading}
+        </Typography>
+        <Typography sx={{ color: alpha(textColor, 0.7), mb: '20px' }}>
+          {updateDateLine(new Date())}
+        </Typography>
+        {props.sections.map((section) => (
+          <Box component="section" key={section.title} sx={{ mb: '20px' }}>
+            <SectionTitle text={section.title} color={textColor} />
+            <Paragraph text={section.body} color={textColor} />
+          </Box>
+        ))}
+        <Box sx={{ height: 40 }} />
+      </Box>
+    </Box>
+  );
+}
