@@ -1,0 +1,130 @@
+import { useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import LockIcon from '@mui/icons-material/Lock';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import MessageIcon from '@mui/icons-material/Message';
+import PhoneIcon from '@mui/icons-material/Phone';
+import { registry } from '../../../core/framework/service_registry';
+import { AppNavigator } from '../../../core/framework/app_navigator';
+import { useObs } from '../../../core/framework/use_obs';
+import { ForgetPasswordController } from '../../controllers/forget_password_controller';
+import { filledFieldSx, primaryButtonSx, setText } from './login_page';
+
+function leading(icon: ReactNode) {
+  return { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } };
+}
+
+/** The "/forget_password" screen. */
+export function ForgetPasswordPage() {
+  const [controller] = useState(() => registry.find(ForgetPasswordController));
+  const phone = useObs(controller.phoneController);
+  const code = useObs(controller.verificationCodeController);
+  const newPassword = useObs(controller.newPasswordController);
+  const confirmPassword = useObs(controller.confirmPasswordController);
+  const isLoading = useObs(controller.isLoading);
+  const countdown = useObs(controller.countdown);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="返回" onClick={() => registry.find(AppNavigator).back()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
+            忘记密码
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+        <Box sx={{ height: '100%', overflowY: 'auto', px: 3 }}>
+          <Box sx={{ maxWidth: 480, mx: 'auto', py: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <Typography component="h2" sx={{ textAlign: 'center', fontSize: 24, fontWeight: 'bold' }}>
+              重置您的密码
+            </Typography>
+            <Typography sx={{ textAlign: 'center', color: 'text.secondary', mb: 2 }}>
+              请输入手机号获取验证码
+            </Typography>
+            <TextField
+              placeholder="请输入手机号"
+              type="tel"
+              value={phone}
+              onChange={(event) => setText(controller.phoneController, event.target.value)}
+              slotProps={{ ...leading(<PhoneIcon />), htmlInput: { inputMode: 'tel' } }}
+              sx={filledFieldSx}
+            />
+            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+              <TextField
+                placeholder="请输入验证码"
+                value={code}
+                onChange={(event) => setText(controller.verificationCodeController, event.target.value)}
+                slotProps={{ ...leading(<MessageIcon />), htmlInput: { inputMode: 'numeric' } }}
+                sx={{ ...filledFieldSx, flex: 1 }}
+              />
+              <Button
+                variant="contained"
+                disableElevation
+                disabled={countdown >= 1}
+                onClick={() => void controller.sendSmsCode()}
+                sx={{ ...primaryButtonSx, width: 120, minWidth: 120, fontSize: 14 }}
+              >
+                {countdown < 1 ? '获取验证码' : `${countdown}秒`}
+              </Button>
+            </Box>
+            <TextField
+              placeholder="请输入新密码"
+              type="password"
+              autoComplete="new-password"
+              value={newPassword}
+              onChange={(event) => setText(controller.newPasswordController, event.target.value)}
+              slotProps={leading(<LockIcon />)}
+              sx={filledFieldSx}
+            />
+            <TextField
+              placeholder="请确认新密码"
+              type="password"
+              autoComplete="new-password"
+              value={confirmPassword}
+              onChange={(event) => setText(controller.confirmPasswordController, event.target.value)}
+              slotProps={leading(<LockOutlinedIcon />)}
+              sx={filledFieldSx}
+            />
+            <Button
+              variant="contained"
+              disableElevation
+              onClick={() => void controller.resetPassword()}
+              sx={{ ...primaryButtonSx, mt: 2 }}
+            >
+              重置密码
+            </Button>
+          </Box>
+        </Box>
+        {isLoading && (
+          // Takes every touch while a request runs.
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: 'rgba(0, 0, 0, 0.4)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              zIndex: 1,
+            }}
+          >
+            <CircularProgress sx={{ color: '#fff' }} />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

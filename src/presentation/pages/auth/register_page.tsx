@@ -1,0 +1,187 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Radio from '@mui/material/Radio';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { registry } from '../../../core/framework/service_registry';
+import { AppNavigator } from '../../../core/framework/app_navigator';
+import { useObs } from '../../../core/framework/use_obs';
+import { RegisterController, ageGroupOptions, genderOptions } from '../../controllers/register_controller';
+import { AppRoutes } from '../../routes/app_routes';
+import {
+  AgreementLine,
+  PasswordVisibilityButton,
+  accentColor,
+  filledFieldSx,
+  primaryButtonSx,
+  setAgreed,
+  setText,
+} from './login_page';
+
+function FieldLabel({ children, id }: { children: ReactNode; id?: string }) {
+  return (
+    <Typography id={id} component="div" sx={{ fontWeight: 500, fontSize: 15, mt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The "/register" screen. */
+export function RegisterPage() {
+  const [controller] = useState(() => registry.find(RegisterController));
+  const phone = useObs(controller.phoneController);
+  const code = useObs(controller.verificationCodeController);
+  const password = useObs(controller.passwordController);
+  const passwordVisible = useObs(controller.passwordVisible);
+  const gender = useObs(controller.gender);
+  const ageGroup = useObs(controller.ageGroup);
+  const canSendCode = useObs(controller.canSendCode);
+  const countdown = useObs(controller.countdown);
+  const agreed = useObs(controller.authController.isPrivacyPolicyAgreedObs);
+
+  const goToLogin = () => {
+    const navigator = registry.find(AppNavigator);
+    if (navigator.currentRoute !== AppRoutes.login) navigator.replace(AppRoutes.login);
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box sx={{ pt: 6, pb: 2, px: 3, textAlign: 'center' }}>
+        <Typography component="h1" sx={{ fontSize: 28, fontWeight: 'bold', color: accentColor }}>
+          欢迎注册
+        </Typography>
+        <Typography sx={{ color: 'text.secondary', mt: 1 }}>请完成以下信息以完成注册</Typography>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 3 }}>
+        <Box sx={{ maxWidth: 480, mx: 'auto', pb: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <FieldLabel>手机号码</FieldLabel>
+          <TextField
+            placeholder="请输入手机号码"
+            type="tel"
+            value={phone}
+            onChange={(event) => setText(controller.phoneController, event.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'tel' } }}
+            sx={filledFieldSx}
+          />
+          <FieldLabel>验证码</FieldLabel>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <TextField
+              placeholder="请输入验证码"
+              value={code}
+              onChange={(event) => setText(controller.verificationCodeController, event.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+              sx={{ ...filledFieldSx, flex: 1 }}
+            />
+            <Button
+              variant="contained"
+              disableElevation
+              disabled={!canSendCode}
+              onClick={() => void controller.sendVerificationCode()}
+              sx={{ ...primaryButtonSx, height: 56, minWidth: 120, fontSize: 14 }}
+            >
+              {canSendCode ? '获取验证码' : `${countdown}秒`}
+            </Button>
+          </Box>
+          <FieldLabel>密码</FieldLabel>
+          <TextField
+            placeholder="请输入密码"
+            type={passwordVisible ? 'text' : 'password'}
+            autoComplete="new-password"
+            value={password}
+            onChange={(event) => setText(controller.passwordController, event.target.value)}
+            slotProps={{
+              input: {
+                endAdornment: (
+                  <PasswordVisibilityButton
+                    visible={passwordVisible}
+                    onToggle={() => controller.togglePasswordVisibility()}
+                  />
+                ),
+              },
+            }}
+            sx={filledFieldSx}
+          />
+          <FieldLabel id="register-gender-label">性别</FieldLabel>
+          <Box role="radiogroup" aria-labelledby="register-gender-label" sx={{ display: 'flex', gap: 1.5 }}>
+            {genderOptions.map((option) => {
+              const selected = option.code === gender;
+              return (
+                <ButtonBase
+                  key={option.code}
+                  component="div"
+                  onClick={() => controller.setGender(option.code)}
+                  sx={{
+                    flex: 1,
+                    justifyContent: 'flex-start',
+                    border: 1,
+                    borderColor: selected ? accentColor : 'divider',
+                    borderRadius: 3,
+                    pr: 2,
+                    color: selected ? accentColor : 'text.primary',
+                  }}
+                >
+                  <Radio
+                    checked={selected}
+                    onChange={() => controller.setGender(option.code)}
+                    slotProps={{ input: { 'aria-label': option.label } }}
+                    sx={{ '&.Mui-checked': { color: accentColor } }}
+                  />
+                  <Typography component="span">{option.label}</Typography>
+                </ButtonBase>
+              );
+            })}
+          </Box>
+          <FieldLabel id="register-age-label">年龄段</FieldLabel>
+          <Box
+            role="group"
+            aria-labelledby="register-age-label"
+            sx={{ display: 'flex', border: 1, borderColor: accentColor, borderRadius: 3, overflow: 'hidden' }}
+          >
+            {ageGroupOptions.map((option) => {
+              const selected = option.code === ageGroup;
+              return (
+                <ButtonBase
+                  key={option.code}
+                  aria-pressed={selected}
+                  onClick={() => controller.setAgeGroup(option.code)}
+                  sx={{
+                    flex: 1,
+                    py: 1.5,
+                    fontSize: 14,
+                    bgcolor: selected ? accentColor : 'transparent',
+                    color: selected ? '#fff' : 'text.primary',
+                  }}
+                >
+                  {option.label}
+                </ButtonBase>
+              );
+            })}
+          </Box>
+          <Button
+            variant="contained"
+            disableElevation
+            fullWidth
+            onClick={() => void controller.register()}
+            sx={{ ...primaryButtonSx, mt: 3 }}
+          >
+            立即注册
+          </Button>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography sx={{ color: 'text.secondary' }}>已有账号?</Typography>
+            <Button variant="text" sx={{ color: accentColor }} onClick={goToLogin}>
+              去登录
+            </Button>
+          </Box>
+        </Box>
+      </Box>
+      <AgreementLine
+        agreed={agreed}
+        onChange={(value) => setAgreed(controller, value)}
+        onTerms={controller.userAgreementTapRecognizer}
+        onPrivacy={controller.privacyPolicyTapRecognizer}
+      />
+    </Box>
+  );
+}
