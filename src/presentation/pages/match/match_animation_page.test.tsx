@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../../core/framework/app_navigator';
+import { NavigatorHost } from '../../../core/framework/navigator_host';
+import { registry } from '../../../core/framework/service_registry';
+import { HomeController } from '../../controllers/home_controller';
+import { MatchAnimationPage } from './match_animation_page';
+import { waitingText } from './waiting_timer';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('waitingText', () => {
+  it.each([
+    [0, '已等待 00:00'],
+    [59, '已等待 00:59'],
+    [60, '已等待 01:00'],
+    [65, '已等待 01:05'],
+    [6000, '已等待 100:00'],
+  ])('%i s reads %s', (seconds, text) => {
+    expect(waitingText(seconds)).toBe(text);
+  });
+});
+
+describe('MatchAnimationPage', () => {
+  let container: HTMLDivElement;
+  let root: Root;
+  let navigator: AppNavigator;
+  const stopMatching = vi.fn(async () => undefined);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // The page reaches the home screen's controller; here a stand-in that records the cancel.
+    registry.put({ stopMatching } as unknown as HomeController, { key: HomeController });
+    navigator = registry.put(new AppNavigator(registry, [{ name: '/home', page: () => <p>home</p> }]));
+    navigator.replaceAll('/home');
+    navigator.pushPage(MatchAnimationPage);
+    container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+    act(() => root.render(<NavigatorHost navigator={navigator} />));
+  });
+
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+    registry.reset();
+    vi.useRealTimers();
+  });
+
+  const clock = () => container.querySelector('[role="timer"]')?.textContent;
+
+  it('counts the waiting seconds from the moment it opens', () => {
+    expect(clock()).toBe('已等待 00:00');
+    act(() => vi.advanceTimersByTime(59_000));
+    expect(clock()).toBe('已等待 00:59');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(clock()).toBe('已等待 01:00');
+  });
+
+  it('refuses the back button and leaves only through "取消匹配"', async () => {
+    const matching = navigator.top;
+    await act(async () => expect(await navigator.maybePop()).toBe(true));
+    expect(navigator.top).toBe(matching);
+
+    const cancel = [...container.querySelectorAll('button')].find((b) => b.textContent === '取消匹配');
+    act(() => cancel!.click());
+    expect(stopMatching).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,88 @@
+// A headless client for the integration tests: the real services of start-up, an in-memory device
+// with a real socket (`ws`), talking to a running development service.
+import { AppNavigator, type RouteDef } from '../core/framework/app_navigator';
+import { Overlay } from '../core/framework/overlay';
+import { ServiceRegistry } from '../core/framework/service_registry';
+import type { AppConfig } from '../core/app_config';
+import { AppConfigKey, PlatformKey } from '../core/registry_keys';
+import { AuthService } from '../core/services/auth_service';
+import { WebSocketService } from '../core/services/web_socket_service';
+import { initServices } from '../init_services';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform';
+import { NodeSocketFactory } from '../platform/node/node_socket_factory';
+import type { Platform } from '../platform/platform';
+import { AuthController } from '../presentation/controllers/auth_controller';
+import { AppPages } from '../presentation/routes/app_pages';
+
+/** What the client needs of a running service (`startServer()` gives it). */
+export interface ServiceAddress {
+  /** "http://localhost:<port>" */
+  url: string;
+  /** "http://localhost:<storagePort>" */
+  storageUrl: string;
+}
+
+export type TestPlatform = Omit<FakePlatform, 'sockets'> & { sockets: NodeSocketFactory };
+
+export interface TestClient {
+  registry: ServiceRegistry;
+  platform: TestPlatform;
+  navigator: AppNavigator;
+  overlay: Overlay;
+  /** Signs in as the login screen does (token, profile, socket registered) and opens "/home". */
+  signIn(phone: string, password: string): Promise<void>;
+  /** Closes the socket and every registry entry. */
+  close(): void;
+}
+
+export function appConfigFor(service: ServiceAddress): AppConfig {
+  const api = new URL(service.url);
+  return {
+    apiBaseUrl: `${api.origin}/api`,
+    socketUrl: `${api.protocol === 'https:' ? 'wss' : 'ws'}://${api.host}/websocket`,
+    storageDomain: new URL(service.storageUrl).host,
+    storageScheme: 'http',
+  };
+}
+
+/** Builds the registry the way the app's start does; `platform` replaces single fake facilities. */
+export async function createTestClient(
+  service: ServiceAddress,
+  options: { platform?: Partial<Platform>; routes?: RouteDef[] } = {},
+): Promise<TestClient> {
+  const registry = new ServiceRegistry();
+  const platform = createFakePlatform({
+    sockets: new NodeSocketFactory(),
+    ...options.platform,
+  }) as TestPlatform;
+  registry.put(platform, { key: PlatformKey, permanent: true });
+  registry.put(appConfigFor(service), { key: AppConfigKey, permanent: true });
+  const navigator = registry.put(new AppNavigator(registry, options.routes ?? AppPages.routes), {
+    permanent: true,
+  });
+  const overlay = registry.put(new Overlay(registry), { permanent: true });
+  await initServices(registry);
+  await registry.find(AuthController).initCompleter;
+
+  return {
+    registry,
+    platform,
+    navigator,
+    overlay,
+    async signIn(phone, password) {
+      const auth = registry.find(AuthController);
+      const login = await registry.find(AuthService).login(phone, password);
+      if (!login) throw new Error('login answered no token');
+      await auth.setToken(login.token);
+      const userInfo = await registry.find(AuthService).getUserInfo();
+      if (!userInfo) throw new Error('no profile');
+      await auth.setUserInfo(userInfo);
+      if (!registry.find(WebSocketService).isRegistered) throw new Error('socket not registered');
+      navigator.replaceAll('/home');
+    },
+    close() {
+      registry.tryFind(WebSocketService)?.disconnect();
+      registry.reset();
+    },
+  };
+}
