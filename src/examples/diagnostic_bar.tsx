@@ -1,0 +1,23 @@
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppNavigator } from '../core/framework/app_navigator';
+import { registry } from '../core/framework/service_registry';
+
+/** The top bar of a diagnostic page: its title and the way back. */
+export function DiagnosticBar({ title }: { title: string }) {
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="返回" onClick={() => registry.find(AppNavigator).back()}>
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}

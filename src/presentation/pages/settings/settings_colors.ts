@@ -1,0 +1,7 @@
+/** The settings screen's colours: the app's accent and the two reds of the account actions. */
+export const settingsColors = {
+  accent: '#6C5CE7',
+  red: '#E53935',
+  darkRed: '#B71C1C',
+  grey: '#757575',
+} as const;

@@ -1,0 +1,193 @@
+// @vitest-environment jsdom
+// The settings screen as a user meets it: what it shows for a profile, and its dialogs. The
+// controller is a stand-in here; its behaviour against the service is covered beside it.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from '../../../core/framework/app_navigator';
+import { NavigatorHost } from '../../../core/framework/navigator_host';
+import { Observable } from '../../../core/framework/observable';
+import { Overlay } from '../../../core/framework/overlay';
+import { OverlayHost } from '../../../core/framework/overlay_host';
+import { registry } from '../../../core/framework/service_registry';
+import { UserInfo } from '../../../core/models/user/user_info';
+import { SettingsController } from '../../controllers/settings_controller';
+import { SettingsPage } from './settings_page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+class StandIn {
+  readonly userInfo = new Observable<UserInfo | null>(null);
+  readonly isDestroying = new Observable(false);
+  readonly calls: string[] = [];
+  destroyResult = false;
+  async updateAgeGroup(code: number) {
+    this.calls.push(`age ${code}`);
+  }
+  async updateLocationSetting(value: boolean) {
+    this.calls.push(`location ${value}`);
+  }
+  async updateFilterTime(code: number) {
+    this.calls.push(`filter ${code}`);
+  }
+  async logout() {
+    this.calls.push('logout');
+  }
+  async destroyAccount(password: string) {
+    this.calls.push(`destroy "${password}"`);
+    return this.destroyResult;
+  }
+}
+
+let container: HTMLDivElement;
+let root: Root;
+let controller: StandIn;
+let overlay: Overlay;
+let navigator: AppNavigator;
+
+const profile = (fields: Record<string, unknown>) =>
+  UserInfo.fromJson({ id: 1, token: 't', loginCode: '13900000000', loginName: 'u', ...fields });
+
+beforeEach(() => {
+  controller = new StandIn();
+  registry.put(controller as unknown as SettingsController, { key: SettingsController });
+  overlay = registry.put(new Overlay(registry), { permanent: true });
+  navigator = registry.put(
+    new AppNavigator(registry, [
+      { name: '/settings', page: SettingsPage },
+      { name: '/terms_of_service', page: () => <p>terms</p> },
+      { name: '/privacy_policy', page: () => <p>privacy</p> },
+    ]),
+    { permanent: true },
+  );
+  navigator.replaceAll('/settings');
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  act(() =>
+    root.render(
+      <>
+        <NavigatorHost navigator={navigator} />
+        <OverlayHost overlay={overlay} />
+      </>,
+    ),
+  );
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  registry.reset();
+});
+
+function button(name: string, scope: ParentNode = document): HTMLElement {
+  const found = [...scope.querySelectorAll<HTMLElement>('button, [role="button"]')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,
+  );
+  if (!found) throw new Error(`no button "${name}"`);
+  return found;
+}
+const click = (element: HTMLElement) => act(() => element.click());
+const dialogs = () => [...document.querySelectorAll<HTMLElement>('[role="dialog"]')];
+const pressed = (group: string) =>
+  [...document.querySelectorAll(`[aria-label="${group}"] [aria-pressed="true"]`)].map((b) => b.textContent);
+
+function type(input: HTMLInputElement, text: string): void {
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  act(() => {
+    setValue.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+describe('the settings list', () => {
+  it('shows only a spinner until a profile is there', () => {
+    expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(container.textContent).not.toContain('匿名信息设置');
+    act(() => (controller.userInfo.value = profile({ ageGroup: 1, filterTime: 2 })));
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    expect(pressed('年龄段选择')).toEqual(['18-23 岁']);
+    expect(pressed('过滤强度')).toEqual(['3 分钟']);
+    expect(container.textContent).toContain('敏感消息将在发送后3分钟内被过滤，超过3分钟后不再过滤。');
+  });
+
+  it('an unknown filter time and a missing age group highlight nothing; every tap asks the controller', () => {
+    act(() => (controller.userInfo.value = profile({ filterTime: 7 })));
+    expect(pressed('年龄段选择')).toEqual([]);
+    expect(pressed('过滤强度')).toEqual([]);
+    expect(container.textContent).toContain('消息过滤设置有误，请重新选择。');
+
+    click(button('18 岁以下'));
+    click(button('3 分钟'));
+    const location = container.querySelector<HTMLInputElement>('input[type="checkbox"]')!;
+    expect(location.checked).toBe(false);
+    click(location);
+    expect(controller.calls).toEqual(['age 0', 'filter 2', 'location true']);
+    // The switch waits for the accepted profile.
+    expect(location.checked).toBe(false);
+  });
+
+  it('the legal links open their pages', () => {
+    act(() => (controller.userInfo.value = profile({})));
+    click(button('服务条款'));
+    expect(navigator.currentRoute).toBe('/terms_of_service');
+    act(() => navigator.back());
+    click(button('隐私政策'));
+    expect(navigator.currentRoute).toBe('/privacy_policy');
+  });
+});
+
+describe('the account dialogs', () => {
+  beforeEach(() => act(() => (controller.userInfo.value = profile({}))));
+
+  it('logout asks first, and only "确认" logs out', async () => {
+    click(button('退出登录'));
+    expect(dialogs()[0].textContent).toContain('确定要退出登录吗？');
+    click(button('取消', dialogs()[0]));
+    expect(dialogs()).toHaveLength(0);
+    click(button('退出登录'));
+    await act(async () => button('确认', dialogs()[0]).click());
+    expect(dialogs()).toHaveLength(0);
+    expect(controller.calls).toEqual(['logout']);
+  });
+
+  it('destruction: empty is refused, spaces reach the final confirmation, cancelling it keeps the password', async () => {
+    click(button('销毁账号'));
+    const [first] = dialogs();
+    const field = first.querySelector<HTMLInputElement>('input')!;
+    expect(field.type).toBe('password');
+    expect(field.value).toBe('');
+
+    click(button('确认销毁', first));
+    expect(overlay.snackbar.value).toMatchObject({ title: '错误', message: '请输入密码' });
+    expect(dialogs()).toHaveLength(1);
+
+    click(button('显示密码', first));
+    expect(field.type).toBe('text');
+    click(button('隐藏密码', first));
+    expect(field.type).toBe('password');
+
+    type(field, '   ');
+    click(button('确认销毁', first));
+    expect(dialogs()).toHaveLength(2);
+    expect(dialogs()[1].textContent).toContain('您确定要永久销毁您的账号吗？此操作无法撤销！');
+    click(button('取消', dialogs()[1]));
+    expect(dialogs()).toHaveLength(1);
+    expect(dialogs()[0].querySelector('input')!.value).toBe('   ');
+
+    // A refusal leaves the first dialog open with its password.
+    click(button('确认销毁', dialogs()[0]));
+    await act(async () => button('确认销毁', dialogs()[1]).click());
+    expect(controller.calls).toEqual(['destroy "   "']);
+    expect(dialogs()).toHaveLength(1);
+    expect(dialogs()[0].querySelector('input')!.value).toBe('   ');
+
+    // While a destruction runs the button is disabled; a new opening starts empty.
+    act(() => (controller.isDestroying.value = true));
+    expect(button('确认销毁', dialogs()[0]).hasAttribute('disabled')).toBe(true);
+    act(() => (controller.isDestroying.value = false));
+    click(button('取消', dialogs()[0]));
+    click(button('销毁账号'));
+    expect(dialogs()[0].querySelector('input')!.value).toBe('');
+  });
+});
