@@ -1,0 +1,24 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.vossilo.app',
+  appName: 'Vossilo',
+  webDir: 'dist',
+  server: {
+    // A secure origin (https://localhost) keeps WebCrypto and origin storage available to the page.
+    androidScheme: 'https',
+  },
+  plugins: {
+    // Requests stay on the WebView's own XHR/fetch: the patched native HTTP corrupts binary upload bodies.
+    CapacitorHttp: { enabled: false },
+    LocalNotifications: {
+      // The status-bar icon: the launcher's bubble as a white mask (the launcher icon itself is a mipmap,
+      // which the plugin cannot use as a small icon).
+      smallIcon: 'ic_notification',
+      iconColor: '#6C5CE7',
+      sound: 'message',
+    },
+  },
+};
+
+export default config;
