@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ServiceRegistry } from '../../core/framework/service_registry';
+import type { EmojiData } from '../../core/models/chat/emoji_data';
+import { PlatformKey } from '../../core/registry_keys';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
+import { SimpleEmojiPicker } from './simple_emoji_picker';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let registry: ServiceRegistry;
+let platform: FakePlatform;
+let selected: string[];
+
+beforeEach(() => {
+  platform = createFakePlatform();
+  registry = new ServiceRegistry({ scheduleFrame: () => () => {} });
+  registry.put(platform, { key: PlatformKey });
+  selected = [];
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+async function open(): Promise<void> {
+  await act(async () =>
+    root.render(
+      <SimpleEmojiPicker registry={registry} onEmojiSelected={(e: EmojiData) => selected.push(e.code)} />,
+    ),
+  );
+}
+
+const section = (label: string) => container.querySelector(`section[aria-label="${label}"]`);
+const click = async (element: Element | null | undefined) => {
+  await act(async () => (element as HTMLElement).click());
+};
+
+describe('SimpleEmojiPicker', () => {
+  it('starts with the whole catalogue when nothing was used, and lists a chosen emoji as recent', async () => {
+    await open();
+    expect(section('最近使用')).toBeNull();
+    const all = section('所有表情')!;
+    expect(all.querySelectorAll('button')).toHaveLength(140);
+
+    await click(all.querySelector('button[aria-label="笑脸"]'));
+    expect(selected).toEqual(['[笑脸]']);
+    expect(section('最近使用')!.querySelectorAll('button')).toHaveLength(1);
+    expect(platform.preferences.stored.get('recent_emojis')).toEqual(['[笑脸]']);
+  });
+
+  it('reports the backspace key without touching the recent list', async () => {
+    await open();
+    await click(container.querySelector('button[aria-label="退格"]'));
+    expect(selected).toEqual(['[BACKSPACE]']);
+    expect(section('最近使用')).toBeNull();
+  });
+});
