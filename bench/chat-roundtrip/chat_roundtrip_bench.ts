@@ -1,0 +1,275 @@
+// Chat round trip: two headless clients (each its own registry, both in this process) paired on the
+// development service, which runs in a child process as in use, over loopback. For each of N text messages, sent one after another: the time from `sendMessage` to the
+// sender's copy turning sent (the echo), and to the message's arrival in the partner's controller.
+// Beside it, in the same run, the round trip of a bare `ws` echo server, and of a bare `ws` client through the
+// service (its own share); the ratios of the medians are printed.
+//
+//   npx tsx bench/chat-roundtrip/chat_roundtrip_bench.ts [--messages 1000]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import readline from 'node:readline';
+import WebSocket, { WebSocketServer } from 'ws';
+import { MessageSendStatus } from '../../src/core/models/chat/message_send_status';
+import { AuthController } from '../../src/presentation/controllers/auth_controller';
+import { ChatController } from '../../src/presentation/controllers/chat_controller';
+import { HomeController } from '../../src/presentation/controllers/home_controller';
+import { createTestClient, type TestClient } from '../../src/test_support/test_client';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) => {
+  const i = args.indexOf(`--${name}`);
+  const n = i >= 0 ? Number(args[i + 1]) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
+};
+const MESSAGES = Math.min(option('messages', 1000), 100_000);
+const WARM_UP = 50;
+const STEP_TIMEOUT_MS = 10_000;
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+interface Figures {
+  p50: number;
+  p99: number;
+}
+
+function figures(samples: number[]): Figures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+}
+
+function waitUntil(test: () => boolean, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    const poll = () => {
+      if (test()) resolve();
+      else if (Date.now() > deadline) reject(new Error(`timed out waiting for ${what}`));
+      else setTimeout(poll, 5);
+    };
+    poll();
+  });
+}
+
+async function bareEcho(count: number): Promise<number[]> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  server.on('connection', (socket) => socket.on('message', (data) => socket.send(data.toString())));
+  const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  await new Promise<void>((resolve, reject) => {
+    client.once('open', () => resolve());
+    client.once('error', reject);
+  });
+  const samples: number[] = [];
+  for (let i = 0; i < count + WARM_UP; i++) {
+    const frame = JSON.stringify({ type: 'TEXT', message: `m${i}`, localId: `local_${i}` });
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      client.once('message', () => resolve());
+      client.send(frame);
+    });
+    if (i >= WARM_UP) samples.push(performance.now() - started);
+  }
+  client.close();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return samples;
+}
+
+interface Service {
+  child: ChildProcess;
+  url: string;
+  dataDir: string;
+}
+
+async function startService(): Promise<Service> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vossilo-bench-'));
+  const main = path.join(import.meta.dirname, '../../server/src/main.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: { ...process.env, PORT: '0', STORAGE_PORT: '0', DATA_DIR: dataDir, DEV_SMS_OUTBOX: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the service did not start')), 30_000);
+    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+      const found = /open (http:\/\/\S+)/.exec(line);
+      if (!found) return;
+      clearTimeout(timer);
+      resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
+  return { child, url, dataDir };
+}
+
+async function call(service: Service, method: string, pathName: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${service.url}/api${pathName}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return ((await response.json()) as { data: unknown }).data;
+}
+
+let phoneSeq = 0;
+async function signedIn(service: Service): Promise<TestClient> {
+  const phone = `137${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
+  const password = 'bench-password-1';
+  await call(service, 'POST', '/user/sendSmsCaptcha', { phone });
+  const { code } = (await call(service, 'GET', `/dev/sms?phone=${phone}`)) as { code: string };
+  await call(service, 'POST', '/user/register', {
+    linkPhone: phone,
+    password,
+    captcha: code,
+    sex: '1',
+    ageGroup: 1,
+  });
+  const client = await createTestClient({ url: service.url, storageUrl: service.url });
+  await client.signIn(phone, password);
+  return client;
+}
+
+/** The service's own share: a bare `ws` client sends the same chat frames and waits for their echoes. */
+async function serviceEcho(
+  service: Service,
+  token: string,
+  me: number,
+  partner: number,
+  count: number,
+): Promise<number[]> {
+  const socket = new WebSocket(
+    `${service.url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(token)}`,
+  );
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  await new Promise<void>((resolve) => {
+    const onPong = (data: WebSocket.RawData) => {
+      if (data.toString() !== 'pong') return;
+      socket.off('message', onPong);
+      resolve();
+    };
+    socket.on('message', onPong);
+    socket.send(JSON.stringify({ type: 'REGISTER', userId: me }));
+    socket.send(JSON.stringify({ type: 'HEARTBEAT', userId: me }));
+  });
+  const samples: number[] = [];
+  for (let i = 0; i < count + WARM_UP; i++) {
+    const localId = `local_raw_${i}`;
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      const onFrame = (data: WebSocket.RawData) => {
+        if (!data.toString().includes(localId)) return;
+        socket.off('message', onFrame);
+        resolve();
+      };
+      socket.on('message', onFrame);
+      socket.send(
+        JSON.stringify({
+          id: null,
+          sendUserId: me,
+          receiveUserId: partner,
+          message: `raw ${i}`,
+          messageType: 1,
+          type: 'TEXT',
+          notifyType: 0,
+          duration: null,
+          thumbnailUrl: null,
+          localId,
+        }),
+      );
+    });
+    if (i >= WARM_UP) samples.push(performance.now() - started);
+  }
+  socket.close();
+  return samples;
+}
+
+async function chatRoundTrips(
+  count: number,
+): Promise<{ echo: number[]; arrival: number[]; service: number[] }> {
+  const service = await startService();
+  const clients: TestClient[] = [];
+  try {
+    const [a, b] = [await signedIn(service), await signedIn(service)];
+    clients.push(a, b);
+    await a.registry.find(HomeController).startMatching();
+    await b.registry.find(HomeController).startMatching();
+    await waitUntil(
+      () => a.registry.isRegistered(ChatController) && b.registry.isRegistered(ChatController),
+      'the pairing',
+    );
+    const [chatA, chatB] = [a.registry.find(ChatController), b.registry.find(ChatController)];
+    await waitUntil(() => !chatA.isLoadingHistory.value && !chatB.isLoadingHistory.value, 'the first pages');
+
+    const echo: number[] = [];
+    const arrival: number[] = [];
+    for (let i = 0; i < count + WARM_UP; i++) {
+      const index = chatA.messages.length;
+      const arrivals = chatB.messages.length + 1;
+      let sentAt = 0;
+      let arrivedAt = 0;
+      let started = 0;
+      // Resolved from the listeners themselves, so the next message leaves at once, as the bare loops do.
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`message ${i} timed out`)), STEP_TIMEOUT_MS);
+        const check = () => {
+          if (!sentAt || !arrivedAt) return;
+          clearTimeout(timer);
+          stopA();
+          stopB();
+          resolve();
+        };
+        const stopA = chatA.messages.listen(() => {
+          if (sentAt || chatA.messages.get(index).sendStatus !== MessageSendStatus.sent) return;
+          sentAt = performance.now();
+          check();
+        });
+        const stopB = chatB.messages.listen(() => {
+          if (arrivedAt || chatB.messages.length < arrivals) return;
+          arrivedAt = performance.now();
+          check();
+        });
+        started = performance.now();
+        chatA.sendMessage(`message ${i}`);
+      });
+      if (i >= WARM_UP) {
+        echo.push(sentAt - started);
+        arrival.push(arrivedAt - started);
+      }
+    }
+    const token = a.registry.find(AuthController).token!;
+    const [me, partner] = [chatA.currentUserId!, chatA.matchResult.value!.matchedUserId!];
+    for (const client of clients.splice(0)) client.close();
+    return { echo, arrival, service: await serviceEcho(service, token, me, partner, count) };
+  } finally {
+    for (const client of clients) client.close();
+    service.child.kill('SIGTERM');
+    rmSync(service.dataDir, { recursive: true, force: true });
+  }
+}
+
+const show = (name: string, f: Figures) =>
+  `${name.padEnd(34)} p50 ${f.p50.toFixed(3).padStart(8)} ms   p99 ${f.p99.toFixed(3).padStart(8)} ms`;
+
+console.log(
+  `chat round trip: ${MESSAGES} text messages, one at a time, on loopback (after ${WARM_UP} warm-up)`,
+);
+const bare = figures(await bareEcho(MESSAGES));
+const chat = await chatRoundTrips(MESSAGES);
+const echo = figures(chat.echo);
+const arrival = figures(chat.arrival);
+const serviceOnly = figures(chat.service);
+console.log(show('bare ws echo round trip', bare));
+console.log(show('bare ws client → service echo', serviceOnly));
+console.log(show('sendMessage → own copy sent', echo));
+console.log(show('sendMessage → at partner controller', arrival));
+console.log(
+  `ratio to bare echo (median): sent ${(echo.p50 / bare.p50).toFixed(2)}, arrival ${(arrival.p50 / bare.p50).toFixed(2)} (goal ≤ 3)`,
+);
+console.log(`ratio to the service's own echo (median): sent ${(echo.p50 / serviceOnly.p50).toFixed(2)}`);
+process.exit(0);
