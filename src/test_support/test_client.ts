@@ -1,7 +1,7 @@
 // A headless client for the integration tests: the real services of start-up, an in-memory device
 // with a real socket (`ws`), talking to a running development service.
 import { AppNavigator, type RouteDef } from '../core/framework/app_navigator';
-import { Overlay } from '../core/framework/overlay';
+import { Overlay, type SnackbarSpec } from '../core/framework/overlay';
 import { ServiceRegistry } from '../core/framework/service_registry';
 import type { AppConfig } from '../core/app_config';
 import { AppConfigKey, PlatformKey } from '../core/registry_keys';
@@ -22,13 +22,32 @@ export interface ServiceAddress {
   storageUrl: string;
 }
 
+/** Shows snackbars as the app does and also keeps every one, so a test can read what was said. */
+export class RecordingOverlay extends Overlay {
+  readonly shown: SnackbarSpec[] = [];
+
+  override showSnackbar(snackbar: SnackbarSpec): void {
+    this.shown.push(snackbar);
+    super.showSnackbar(snackbar);
+  }
+
+  /** "kind title/message" of each snackbar, oldest first. */
+  lines(): string[] {
+    return this.shown.map((s) => `${s.kind} ${s.title}/${s.message}`);
+  }
+
+  clear(): void {
+    this.shown.length = 0;
+  }
+}
+
 export type TestPlatform = Omit<FakePlatform, 'sockets'> & { sockets: NodeSocketFactory };
 
 export interface TestClient {
   registry: ServiceRegistry;
   platform: TestPlatform;
   navigator: AppNavigator;
-  overlay: Overlay;
+  overlay: RecordingOverlay;
   /** Signs in as the login screen does (token, profile, socket registered) and opens "/home". */
   signIn(phone: string, password: string): Promise<void>;
   /** Closes the socket and every registry entry. */
@@ -60,7 +79,10 @@ export async function createTestClient(
   const navigator = registry.put(new AppNavigator(registry, options.routes ?? AppPages.routes), {
     permanent: true,
   });
-  const overlay = registry.put(new Overlay(registry), { permanent: true });
+  const overlay = registry.put<Overlay>(new RecordingOverlay(registry), {
+    key: Overlay,
+    permanent: true,
+  }) as RecordingOverlay;
   await initServices(registry);
   await registry.find(AuthController).initCompleter;
 

@@ -1,36 +1,13 @@
-// A headless client for the sign-in screens' tests: the real start-up services and route table
-// against a REST server (the development service, or a small stand-in), real HTTP and sockets,
-// and an overlay that records every snackbar instead of showing it.
+// The sign-in screens' tests: the headless test client started on "/login", and a small stand-in
+// REST server for answers the development service never gives.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AppNavigator } from '../../core/framework/app_navigator';
-import { Overlay, type SnackbarSpec } from '../../core/framework/overlay';
-import { ServiceRegistry } from '../../core/framework/service_registry';
-import { AppConfigKey, PlatformKey } from '../../core/registry_keys';
+import type { AppNavigator } from '../../core/framework/app_navigator';
+import type { ServiceRegistry } from '../../core/framework/service_registry';
 import { StorageService } from '../../core/services/storage_service';
-import { initServices } from '../../init_services';
-import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { NodeSocketFactory } from '../../platform/node/node_socket_factory';
 import type { SocketFactory } from '../../platform/platform';
-import { AppPages } from '../routes/app_pages';
+import { createTestClient, type RecordingOverlay } from '../../test_support/test_client';
 import { AuthController } from './auth_controller';
-
-export class RecordingOverlay extends Overlay {
-  readonly shown: SnackbarSpec[] = [];
-
-  override showSnackbar(snackbar: SnackbarSpec): void {
-    this.shown.push(snackbar);
-  }
-
-  /** "kind title/message" of each snackbar, oldest first. */
-  lines(): string[] {
-    return this.shown.map((s) => `${s.kind} ${s.title}/${s.message}`);
-  }
-
-  clear(): void {
-    this.shown.length = 0;
-  }
-}
 
 export interface AuthScreensClient {
   registry: ServiceRegistry;
@@ -46,33 +23,14 @@ export async function startAuthScreensClient(
   serverUrl: string,
   options: { sockets?: SocketFactory; agreed?: boolean } = {},
 ): Promise<AuthScreensClient> {
-  const registry = new ServiceRegistry();
-  const platform = createFakePlatform({ sockets: options.sockets ?? new NodeSocketFactory() });
-  registry.put(platform, { key: PlatformKey });
-  registry.put(
-    {
-      apiBaseUrl: `${serverUrl}/api`,
-      socketUrl: `${serverUrl.replace('http', 'ws')}/websocket`,
-      storageDomain: 'localhost',
-      storageScheme: 'http' as const,
-    },
-    { key: AppConfigKey },
+  const client = await createTestClient(
+    { url: serverUrl, storageUrl: 'http://localhost' },
+    { platform: options.sockets ? { sockets: options.sockets } : {} },
   );
-  const navigator = registry.put(new AppNavigator(registry, AppPages.routes));
-  const overlay = registry.put<Overlay>(new RecordingOverlay(registry), { key: Overlay }) as RecordingOverlay;
-  await initServices(registry);
-  const auth = registry.find(AuthController);
-  await auth.initCompleter;
+  const auth = client.registry.find(AuthController);
   if (options.agreed) await auth.setPrivacyPolicyAgreed(true);
-  navigator.replaceAll('/login');
-  return {
-    registry,
-    overlay,
-    navigator,
-    auth,
-    storage: registry.find(StorageService),
-    close: () => registry.reset(),
-  };
+  client.navigator.replaceAll('/login');
+  return { ...client, auth, storage: client.registry.find(StorageService) };
 }
 
 /** A REST server that answers every POST with the envelope of `data`, and counts the requests by path. */
