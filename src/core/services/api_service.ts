@@ -1,8 +1,8 @@
 import { log } from '../framework/log';
 import type { ServiceRegistry } from '../framework/service_registry';
 import { parseDecimalInt } from '../models/json_read';
-import { asBool, asString } from '../network/converters';
-import { HttpUtil, type SendProgress } from '../network/http_util';
+import { asBool } from '../network/converters';
+import { HttpUtil } from '../network/http_util';
 
 export interface ReportRequest {
   /** The partner's user id. */
@@ -12,10 +12,7 @@ export interface ReportRequest {
   detail: string;
 }
 
-/** Uploads through the REST server may take this long to send, and to answer. */
-const UPLOAD_TIMEOUT_MS = 300_000;
-
-/** Message delete and report (which never fail: false instead), plus the file endpoints. */
+/** Message delete and report, which never fail: false instead. */
 export class ApiService {
   private _http!: HttpUtil;
 
@@ -46,41 +43,5 @@ export class ApiService {
       log.d('举报API请求失败: ', error);
       return false;
     }
-  }
-
-  // The two file endpoints below pass their failures on: the storage and upload services decide.
-
-  /** Temporary storage credentials for `fileType` (image, video, audio, other, test), read by `convert`. */
-  getTempCredentials<T>(fileType: string, convert: (raw: unknown) => T): Promise<T | null> {
-    return this._http.post('/file/getTempCredentials', { fileType }, convert);
-  }
-
-  /** The fallback upload: form field "file"; progress in whole percent, 100 once answered. Gives the URL. */
-  async uploadImgOrVideo(
-    file: Blob,
-    fileName: string,
-    onProgress?: (percent: number) => void,
-  ): Promise<string | null> {
-    const form = new FormData();
-    form.append('file', file, fileName);
-    const progress: SendProgress | undefined = onProgress
-      ? (sent, total) => {
-          if (total > 0) onProgress(Math.round((sent / total) * 100));
-        }
-      : undefined;
-    const url = await this._http.request(
-      '/file/uploadImgOrVideo',
-      'POST',
-      form,
-      {
-        contentType: 'multipart/form-data',
-        sendTimeout: UPLOAD_TIMEOUT_MS,
-        receiveTimeout: UPLOAD_TIMEOUT_MS,
-      },
-      asString,
-      progress,
-    );
-    onProgress?.(100);
-    return url;
   }
 }

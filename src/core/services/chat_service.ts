@@ -1,6 +1,5 @@
 import type { ServiceRegistry } from '../framework/service_registry';
 import { ChatHistoryResponse } from '../models/chat/chat_history_response';
-import { MatchResult } from '../models/match/match_result';
 import { asBool } from '../network/converters';
 import { HttpUtil } from '../network/http_util';
 
@@ -36,21 +35,7 @@ export class ChatService {
     return (await this._http.post('/message/recall', { id }, asBool)) ?? false;
   }
 
-  // The calls below are made by the home controller and the read-receipt service; their wire form lives here.
-
-  async startMatch(): Promise<void> {
-    await this._http.post('/newsletter/match');
-  }
-
-  async cancelMatch(): Promise<void> {
-    await this._http.post('/newsletter/cancel');
-  }
-
-  /** The current pairing, or null when there is none. */
-  getMatchUser(): Promise<MatchResult | null> {
-    return this._http.post('/newsletter/getMatchUser', undefined, MatchResult.fromJson);
-  }
-
+  /** Read receipts; the read-receipt service batches and retries them. */
   markRead(idList: readonly number[]): Promise<boolean | null> {
     return this._http.post('/message/read', { idList: [...idList] }, asBool);
   }

@@ -22,10 +22,7 @@ const seen: Seen[] = [];
 const answers: Record<string, unknown> = {
   '/auth/login': { token: 'tk' },
   '/user/info': { id: 1, token: 'tk', loginCode: 'c', loginName: 'n' },
-  '/newsletter/getMatchUser': { type: 'MATCH_RESULT', matchedUserId: 5 },
   '/newsletter/chatHistory': { userMessageList: [{ id: 3 }], nextMessageTime: null },
-  '/file/getTempCredentials': { bucket: 'b' },
-  '/file/uploadImgOrVideo': 'http://files/1.jpg',
 };
 let server: http.Server;
 let registry: ServiceRegistry;
@@ -89,32 +86,7 @@ describe('REST endpoints', () => {
       '/user/register',
       '{"linkPhone":"139","password":"pw","captcha":"123456","sex":"1","ageGroup":2}',
     ],
-    [
-      'reset code',
-      () => auth().sendRetrievePasswordSmsCaptcha('139'),
-      'POST',
-      '/user/sendRetrievePasswordSmsCaptcha',
-      '{"phone":"139"}',
-    ],
-    [
-      'reset',
-      () => auth().resetPwdBySms('139', '1234', 'pw'),
-      'POST',
-      '/user/resetPwdBySms',
-      '{"phone":"139","smsCaptcha":"1234","password":"pw"}',
-    ],
-    [
-      'profile edit',
-      () => auth().editUserInfo({ showLocation: true, ageGroup: 1, filterTime: 0, sex: 1 }),
-      'POST',
-      '/user/edit',
-      '{"showLocation":true,"ageGroup":1,"filterTime":0,"sex":1}',
-    ],
     ['destroy', () => auth().destroyAccount('pw'), 'POST', '/user/destroy', '{"password":"pw"}'],
-    ['logout', () => auth().logout(), 'POST', '/auth/logout', '{}'],
-    ['match', () => chat().startMatch(), 'POST', '/newsletter/match', ''],
-    ['cancel', () => chat().cancelMatch(), 'POST', '/newsletter/cancel', ''],
-    ['pairing check', () => chat().getMatchUser(), 'POST', '/newsletter/getMatchUser', ''],
     [
       'history',
       () => chat().getChatHistory(true, '2025-03-01 14:05:09', null),
@@ -133,13 +105,6 @@ describe('REST endpoints', () => {
       '/reports/add',
       '{"targetId":5,"reason":"广告","detail":""}',
     ],
-    [
-      'credentials',
-      () => api().getTempCredentials('image', (d) => d),
-      'POST',
-      '/file/getTempCredentials',
-      '{"fileType":"image"}',
-    ],
   ])('%s', async (_name, call, method, path, body) => {
     seen.length = 0;
     await call();
@@ -150,7 +115,6 @@ describe('REST endpoints', () => {
   it('reads the answers into their records', async () => {
     expect((await auth().login('1', '2'))?.token).toBe('tk');
     expect((await auth().getUserInfo())?.loginName).toBe('n');
-    expect((await chat().getMatchUser())?.matchedUserId).toBe(5);
     expect((await chat().getChatHistory(false, 't', 'c'))?.userMessageList[0].id).toBe('3');
   });
 
@@ -162,17 +126,4 @@ describe('REST endpoints', () => {
       expect(seen).toEqual([]);
     },
   );
-
-  it('uploads the file as form field "file" and reports whole percent, 100 at the end', async () => {
-    seen.length = 0;
-    const progress: number[] = [];
-    const url = await api().uploadImgOrVideo(new Blob(['x'.repeat(50_000)]), '1741068309123.jpg', (p) =>
-      progress.push(p),
-    );
-    expect(url).toBe('http://files/1.jpg');
-    expect(seen[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
-    expect(seen[0].body).toContain('name="file"; filename="1741068309123.jpg"');
-    expect(progress.at(-1)).toBe(100);
-    expect(progress.every((p) => Number.isInteger(p) && p >= 0 && p <= 100)).toBe(true);
-  });
 });

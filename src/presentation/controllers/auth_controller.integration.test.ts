@@ -7,7 +7,7 @@ import { TestService, type TestUser } from '../../../server/src/test_support';
 import { MatchResult } from '../../core/models/match/match_result';
 import { UserInfo } from '../../core/models/user/user_info';
 import { MatchEventsKey } from '../../core/registry_keys';
-import { ChatService } from '../../core/services/chat_service';
+import { HttpUtil } from '../../core/network/http_util';
 import { StorageService } from '../../core/services/storage_service';
 import { WebSocketService } from '../../core/services/web_socket_service';
 import { FakePreferencesStore } from '../../platform/fake/fake_preferences_store';
@@ -65,7 +65,7 @@ describe('signing in', () => {
     const otherSocket = await svc.socket(other.token);
     cleanups.push(() => otherSocket.ws.close());
     await otherSocket.register(other.id);
-    await first.registry.find(ChatService).startMatch();
+    await first.registry.find(HttpUtil).post('/newsletter/match');
     await svc.post('/newsletter/match', undefined, other.token);
     await vi.waitFor(() => expect(seen).toContainEqual(expect.objectContaining({ code: 200 })), {
       timeout: 3000,
@@ -126,7 +126,7 @@ describe('a restart of the service', () => {
     // The new service knows the socket as the user's: a pairing is announced on it.
     // Same address and data: the old helper reaches the new service, and the client's token is still valid.
     const partner = await svc.user();
-    await c.registry.find(ChatService).startMatch();
+    await c.registry.find(HttpUtil).post('/newsletter/match');
     await svc.post('/newsletter/match', undefined, partner.token);
     await vi.waitFor(() => expect(matches).toHaveLength(1), { timeout: 3000 });
     expect(matches[0].type).toBe('MATCH_RESULT');
