@@ -48,11 +48,7 @@ describe('VoiceRecorderService', () => {
     it.each([
       ['privacy policy not agreed', () => (session.isPrivacyPolicyAgreed = false), '请先同意隐私政策'],
       ['microphone refused', () => (platform.audioRecorder.permissionGranted = false), '没有麦克风权限'],
-      [
-        'recorder failing to start',
-        () => (platform.audioRecorder.failStart = new Error('设备忙')),
-        '设备忙',
-      ],
+      ['recorder failing to start', () => (platform.audioRecorder.failStart = new Error('设备忙')), '设备忙'],
     ])('%s: the start fails with its message and nothing records', async (_name, arrange, message) => {
       arrange();
       await expect(recorder.startRecording()).rejects.toThrow(message);

@@ -1,0 +1,263 @@
+import { log } from '../../core/framework/log';
+import type { ServiceRegistry } from '../../core/framework/service_registry';
+import { UploadTask } from '../../core/models/upload_task';
+import { PlatformKey } from '../../core/registry_keys';
+import { CosService } from '../../core/services/cos/cos_service';
+import { FileService } from '../../core/services/file_service';
+import { MediaUtils } from '../../core/utils/media_utils';
+import { ToastUtil } from '../../core/utils/toast_util';
+import type { PickedMedia } from '../../platform/platform';
+import type { ChatController } from './chat_controller';
+import { isLocalPath } from './chat_media_sender';
+
+const MAX_VIDEO_MIB = 100;
+const MAX_CAPTURE_SECONDS = 60;
+const UPLOAD_FAILED = '上传失败: ';
+
+export type MediaKind = 3 | 4;
+
+export type ChatMediaTarget = Pick<
+  ChatController,
+  | 'messages'
+  | 'sendLocalPhotoMessage'
+  | 'sendLocalVideoMessage'
+  | 'sendLocalVoiceMessage'
+  | 'updateLocalPhotoMessage'
+  | 'updateLocalVideoMessage'
+  | 'updateLocalVoiceMessage'
+  | 'sendPhotoMessage'
+  | 'sendVideoMessage'
+  | 'sendVoiceMessage'
+  | 'findLocalMessage'
+  | 'findLocalMessageByPath'
+  | 'markLocalMessageFailed'
+  | 'removeLocalMessages'
+  | 'sendTypingEnd'
+>;
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The recorder names its files "voice_<ms>.<ext>": the local id is the part between "_" and ".". */
+export function voiceLocalId(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const afterUnderscore = name.slice(name.lastIndexOf('_') + 1);
+  const dot = afterUnderscore.indexOf('.');
+  return dot < 0 ? afterUnderscore : afterUnderscore.slice(0, dot);
+}
+
+/**
+ * The chat input's media flows: each shows its local copy at once, uploads the file and then lets the
+ * chat send the message with the file's URL. Several flows may run at once, each under its own local id.
+ */
+export class ChatMediaUploader {
+  constructor(
+    private readonly registry: ServiceRegistry,
+    private readonly chat: ChatMediaTarget,
+  ) {}
+
+  /** A finished recording: voice goes straight to object storage, without the server fallback. */
+  async uploadAndSendVoice(path: string, seconds: number): Promise<void> {
+    try {
+      const localId = voiceLocalId(path);
+      this.chat.sendLocalVoiceMessage(path, seconds, localId);
+      if (this.chat.findLocalMessage(localId) < 0) return;
+      const url = await this.registry.find(CosService).uploadAudioToCos(path);
+      if (this.chat.findLocalMessage(localId) >= 0) {
+        this.chat.updateLocalVoiceMessage(localId, url, seconds);
+      } else {
+        const byPath = this.chat.findLocalMessageByPath(path);
+        if (byPath >= 0) {
+          this.chat.updateLocalVoiceMessage(this.chat.messages.get(byPath).localId ?? '', url, seconds);
+        } else {
+          this.chat.sendVoiceMessage(url, seconds);
+        }
+      }
+      this.chat.sendTypingEnd();
+    } catch (error) {
+      log.d('语音发送失败: ', error);
+      this._notice('语音发送失败，请重试');
+    }
+  }
+
+  /** "图片": a gallery photo, uploaded straight to object storage. */
+  async pickAndSendImage(): Promise<void> {
+    try {
+      const picked = await this._platform.mediaPicker.pickImage();
+      if (picked === null) return;
+      this.chat.sendTypingEnd();
+      const localId = String(Date.now());
+      this.chat.sendLocalPhotoMessage(picked.path, localId);
+      // No copy (the partner has left): there is nobody to upload it for.
+      if (this.chat.findLocalMessage(localId) < 0) return;
+      const url = await this.registry.find(CosService).uploadImageToCos(picked.path);
+      this.chat.updateLocalPhotoMessage(localId, url);
+    } catch (error) {
+      this._notice(`选择图片失败: ${textOf(error)}`);
+    }
+  }
+
+  /** "拍照" */
+  async takeAndSendPhoto(): Promise<void> {
+    try {
+      const taken = await this._platform.mediaPicker.capturePhoto({ rearCamera: true });
+      if (taken !== null) void this.uploadAndSendMedia(taken.path, 3);
+    } catch (error) {
+      this._notice(`拍摄图片失败: ${textOf(error)}`);
+    }
+  }
+
+  /** "视频" */
+  async pickAndSendVideo(): Promise<void> {
+    try {
+      const picked = await this._platform.mediaPicker.pickVideo();
+      if (picked === null || !(await this._videoSizeAccepted(picked))) return;
+      this.chat.sendTypingEnd();
+      await this.uploadAndSendMedia(picked.path, 4);
+    } catch (error) {
+      this._notice(`选择视频失败: ${textOf(error)}`);
+    }
+  }
+
+  /** "拍视频" */
+  async takeAndSendVideo(): Promise<void> {
+    try {
+      const taken = await this._platform.mediaPicker.captureVideo({
+        rearCamera: true,
+        maxDurationSeconds: MAX_CAPTURE_SECONDS,
+      });
+      if (taken === null || !(await this._videoSizeAccepted(taken))) return;
+      void this.uploadAndSendMedia(taken.path, 4);
+    } catch (error) {
+      this._notice(`拍摄视频失败: ${textOf(error)}`);
+    }
+  }
+
+  /** A photo (3) or video (4) through the upload service, with the video's progress in its bubble. */
+  async uploadAndSendMedia(path: string, kind: MediaKind): Promise<void> {
+    let following: Promise<void> = Promise.resolve();
+    try {
+      const refusal = await MediaUtils.checkFileSize(this.registry, path);
+      if (refusal !== null) {
+        this._notice(refusal);
+        return;
+      }
+      const localId = String(Date.now());
+      let previewUpload: Promise<void> = Promise.resolve();
+      if (kind === 3) {
+        this.chat.sendLocalPhotoMessage(path, localId);
+      } else {
+        const preview = await this._generateLocalThumbnail(path);
+        this.chat.sendLocalVideoMessage(path, preview ?? undefined, localId);
+        if (preview !== null && this.chat.findLocalMessage(localId) >= 0) {
+          previewUpload = this._uploadPreviewInBackground(localId, path, preview);
+        }
+      }
+      if (this.chat.findLocalMessage(localId) < 0) return;
+
+      const task = this._fileService.uploadFileWithProgress(path);
+      following = this._followProgress(task, localId, kind);
+      const url = await task.result;
+      if (url === null || url === '') {
+        this.chat.markLocalMessageFailed(localId);
+        this._notice('上传失败：服务器未返回有效URL');
+        return;
+      }
+      if (kind === 3) {
+        if (this.chat.updateLocalPhotoMessage(localId, url)) return;
+        this.chat.removeLocalMessages(path);
+        this.chat.sendPhotoMessage(url);
+        return;
+      }
+      // The background upload usually has brought the preview's URL by now; only a failed one is retried.
+      await previewUpload;
+      const previewRef = await this._uploadedPreview(localId);
+      if (this.chat.updateLocalVideoMessage(localId, url, previewRef)) return;
+      this.chat.removeLocalMessages(path);
+      if (this.chat.findLocalMessage(localId) < 0) this.chat.sendVideoMessage(url);
+    } catch (error) {
+      log.d('媒体上传失败: ', error);
+      await following;
+      // The upload service's own errors already begin with the prefix: one snackbar, the cause once.
+      const cause = textOf(error);
+      this._notice(cause.startsWith(UPLOAD_FAILED) ? cause : UPLOAD_FAILED + cause);
+    }
+  }
+
+  private get _platform() {
+    return this.registry.find(PlatformKey);
+  }
+
+  private get _fileService(): FileService {
+    return this.registry.find(FileService);
+  }
+
+  private _notice(message: string): void {
+    ToastUtil.show(this.registry, '提示', message);
+  }
+
+  private async _videoSizeAccepted(video: PickedMedia): Promise<boolean> {
+    const length = await this._platform.files.length(video.path);
+    if (length / 1_048_576 <= MAX_VIDEO_MIB) return true;
+    this._notice('视频文件过大，请选择小于100MB的视频');
+    return false;
+  }
+
+  private async _generateLocalThumbnail(video: string): Promise<string | null> {
+    try {
+      return await this._fileService.generateVideoThumbnail(video);
+    } catch (error) {
+      log.d('生成本地缩略图失败: ', error);
+      return null;
+    }
+  }
+
+  /** Never fails: a failed preview upload is retried when the video itself has been uploaded. */
+  private async _uploadPreviewInBackground(localId: string, path: string, preview: string): Promise<void> {
+    try {
+      if (!(await this._platform.files.exists(preview))) return;
+      const url = await this._fileService.uploadFile(preview);
+      if (url === null) return;
+      this.chat.updateLocalVideoMessage(localId, path, url);
+      await this._platform.files.delete(preview);
+    } catch (error) {
+      log.d('后台上传视频缩略图失败: ', error);
+    }
+  }
+
+  /** The copy's preview as a URL: a local preview file still on disk is uploaded (and then deleted). */
+  private async _uploadedPreview(localId: string): Promise<string | undefined> {
+    const index = this.chat.findLocalMessage(localId);
+    const previewRef = index < 0 ? undefined : this.chat.messages.get(index).thumbnailUrl;
+    if (!previewRef || !isLocalPath(previewRef)) return previewRef;
+    const files = this._platform.files;
+    if (!(await files.exists(previewRef))) return previewRef;
+    const url = await this._fileService.uploadFile(previewRef);
+    if (url === null) return previewRef;
+    try {
+      await files.delete(previewRef);
+    } catch (error) {
+      log.d('删除本地缩略图失败: ', error);
+    }
+    return url;
+  }
+
+  /** Video percentages go into the copy's bubble; a failed upload marks the copy failed. */
+  private async _followProgress(task: UploadTask, localId: string, kind: MediaKind): Promise<void> {
+    try {
+      for await (const fraction of task.progress) {
+        if (kind !== 4) continue;
+        const index = this.chat.findLocalMessage(localId);
+        if (index < 0) continue;
+        const copy = this.chat.messages.get(index);
+        // Once the video's URL went out, late reports must not touch the message.
+        if (!isLocalPath(copy.message)) continue;
+        this.chat.messages.set(index, copy.copyWith({ uploadProgress: String(Math.round(fraction * 100)) }));
+      }
+    } catch (error) {
+      log.d('上传进度出错: ', error);
+      this.chat.markLocalMessageFailed(localId);
+    }
+  }
+}
