@@ -1,0 +1,199 @@
+// @vitest-environment jsdom
+// The media bubbles as a user meets them: the voice bubble's name follows the real player's state,
+// uploads show their veil, and sources that must not load never reach an element.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Overlay } from '../../../core/framework/overlay';
+import { ServiceRegistry } from '../../../core/framework/service_registry';
+import { ChatMessage, type ChatMessageFields } from '../../../core/models/chat/chat_message';
+import { MessageSendStatus } from '../../../core/models/chat/message_send_status';
+import { PlatformKey } from '../../../core/registry_keys';
+import { VoicePlayerService } from '../../../core/services/voice_player_service';
+import { createFakePlatform, type FakePlatform } from '../../../platform/fake/fake_platform';
+import type { FakeAudioPlayer } from '../../../platform/fake/fake_audio_player';
+import { MediaMessageContent } from './media_message_content';
+import { voiceBubbleWidth } from './voice_bubble';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let registry: ServiceRegistry;
+let platform: FakePlatform;
+let player: FakeAudioPlayer;
+let container: HTMLDivElement;
+let root: Root;
+
+function message(fields: Partial<ChatMessageFields>): ChatMessage {
+  return new ChatMessage({
+    id: '1',
+    sendUserId: 2,
+    receiveUserId: 1,
+    message: '',
+    messageType: 1,
+    notifyType: 0,
+    createTime: '2030-01-01T12:00:00',
+    withdraw: false,
+    isRead: false,
+    ...fields,
+  });
+}
+
+async function render(...items: { message: ChatMessage; isMine?: boolean }[]) {
+  await act(async () =>
+    root.render(
+      <>
+        {items.map((item, i) => (
+          <MediaMessageContent
+            key={i}
+            message={item.message}
+            isMine={item.isMine ?? false}
+            registry={registry}
+          />
+        ))}
+      </>,
+    ),
+  );
+  // Sources resolve asynchronously.
+  await act(async () => {});
+}
+
+const named = (name: string) =>
+  [...document.querySelectorAll<HTMLElement>('[aria-label]')].filter(
+    (e) => e.getAttribute('aria-label') === name,
+  );
+const click = (element: HTMLElement) => act(async () => element.click());
+
+beforeEach(() => {
+  registry = new ServiceRegistry();
+  platform = createFakePlatform();
+  registry.put(platform, { key: PlatformKey, permanent: true });
+  registry.put(new Overlay(registry), { permanent: true });
+  registry.put(new VoicePlayerService(registry));
+  player = platform.audioPlayers.created[0];
+  // The cache download after a streamed play is not what these tests look at.
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(null, { status: 404 })),
+  );
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  registry.reset();
+  vi.unstubAllGlobals();
+});
+
+describe('voice bubble', () => {
+  const clipA = 'https://storage.example/voice/a.m4a';
+  const clipB = 'https://storage.example/voice/b.m4a';
+
+  it('is named "播放语音", "停止播放" while its clip plays, and again "播放语音" when tapped once more', async () => {
+    await render({ message: message({ messageType: 2, message: clipA, duration: 5 }) });
+    expect(container.textContent).toContain('5"');
+    await click(named('播放语音')[0]);
+    expect(named('停止播放')).toHaveLength(1);
+    expect(container.querySelector('[data-testid="animated-mic"]')).not.toBeNull();
+    expect(player.current?.source).toBe(clipA);
+
+    await click(named('停止播放')[0]);
+    expect(named('播放语音')).toHaveLength(1);
+    expect(container.querySelector('[data-testid="animated-mic"]')).toBeNull();
+    expect(player.current).toBeNull();
+  });
+
+  it('starting another clip hands the playing name over to it', async () => {
+    await render(
+      { message: message({ id: 'a', messageType: 2, message: clipA, duration: 3 }) },
+      { message: message({ id: 'b', messageType: 2, message: clipB, duration: 8 }) },
+    );
+    const [a, b] = named('播放语音');
+    await click(a);
+    await click(b);
+    const bubbles = [...container.querySelectorAll<HTMLElement>('[data-testid="voice-bubble"]')];
+    expect(bubbles.map((e) => e.getAttribute('aria-label'))).toEqual(['播放语音', '停止播放']);
+    expect(container.querySelectorAll('[data-testid="animated-mic"]')).toHaveLength(1);
+  });
+
+  it.each([
+    [MessageSendStatus.sending, 0],
+    [MessageSendStatus.failed, 1],
+  ])('an own clip at its local path in state %s plays on tap %i times', async (sendStatus, plays) => {
+    const path = '/tmp/voice_1700000000000.m4a';
+    await platform.files.put(path, 8);
+    await render({
+      message: message({ messageType: 2, message: path, duration: 2, sendStatus }),
+      isMine: true,
+    });
+    await click(named('播放语音')[0]);
+    expect(player.played).toHaveLength(plays);
+  });
+
+  it.each([
+    [0, 70],
+    [1, 74],
+    [10, 110],
+    [20, 150],
+    [30, 150],
+    [-3, 70],
+  ])('%i seconds are %i wide', (seconds, width) => {
+    expect(voiceBubbleWidth(seconds)).toBe(width);
+  });
+});
+
+describe('photo bubble', () => {
+  it.each(['javascript:alert(1)', 'data:image/svg+xml,<svg/>', 'chat/relative.jpg'])(
+    'never loads %s and says the picture is gone',
+    async (source) => {
+      await render({ message: message({ messageType: 3, message: source }) });
+      expect(container.querySelector('img')).toBeNull();
+      expect(container.textContent).toContain('图片已失效');
+    },
+  );
+
+  it('a local copy at 40 % shows its file under the veil and ignores taps; at 100 % it opens full screen', async () => {
+    const path = '/tmp/picked_1.jpg';
+    await platform.files.put(path, 16);
+    await render({ message: message({ messageType: 3, message: `${path}|progress:40` }), isMine: true });
+    expect(container.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
+    expect(container.textContent).toContain('40%');
+    expect(named('查看图片')).toHaveLength(0);
+
+    await render({ message: message({ messageType: 3, message: `${path}|progress:100` }), isMine: true });
+    expect(container.textContent).not.toContain('%');
+    await click(named('查看图片')[0]);
+    await act(async () => {});
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"]');
+    expect(dialog?.getAttribute('aria-label')).toBe('查看图片');
+    expect(dialog?.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
+    await click(named('关闭')[0]);
+    // The dialog fades out; its picture goes at once.
+    expect(document.querySelector('[role="dialog"] img')).toBeNull();
+  });
+});
+
+describe('video bubble', () => {
+  it.each([
+    ['37', true],
+    ['100', false],
+    [undefined, false],
+  ])('uploadProgress %s: veil %s, otherwise the play button', async (uploadProgress, veil) => {
+    await render({
+      message: message({ messageType: 4, message: '/tmp/v.mp4', uploadProgress }),
+      isMine: true,
+    });
+    expect(container.querySelector('[aria-label="上传进度"]') !== null).toBe(veil);
+    if (veil) expect(container.textContent).toContain(`${uploadProgress}%`);
+  });
+
+  it('a video whose address may not be loaded opens into the error view', async () => {
+    await render({ message: message({ messageType: 4, message: 'javascript:alert(1)' }) });
+    await click(named('播放视频')[0]);
+    await act(async () => {});
+    expect(document.body.textContent).toContain('视频无法播放');
+    expect(document.querySelector('video')).toBeNull();
+  });
+});

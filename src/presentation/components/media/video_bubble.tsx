@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Videocam from '@mui/icons-material/Videocam';
+import type { ServiceRegistry } from '../../../core/framework/service_registry';
+import { parseDecimalInt } from '../../../core/models/json_read';
+import type { ChatMessage } from '../../../core/models/chat/chat_message';
+import { PlatformKey } from '../../../core/registry_keys';
+import { MediaPlaceholder } from './media_placeholder';
+import { MediaUrl, useMediaUrl } from './media_url';
+import { MEDIA_BOX_SIZE } from './photo_bubble';
+import { UploadVeil } from './upload_veil';
+import { VideoPlayerDialog } from './video_player_dialog';
+
+/** Upload state of a video message: running while `uploadProgress` is present and below 100. */
+export function videoView(message: ChatMessage): { percent: number; uploading: boolean; playable: boolean } {
+  const percent = message.uploadProgress === undefined ? 0 : (parseDecimalInt(message.uploadProgress) ?? 0);
+  const uploading = message.uploadProgress !== undefined && percent < 100;
+  return { percent, uploading, playable: !(uploading && MediaUrl.isLocalPath(message.message)) };
+}
+
+function VideoPreview({ thumbnailUrl, registry }: { thumbnailUrl: string; registry: ServiceRegistry }) {
+  const resolved = useMediaUrl(registry.find(PlatformKey).files, thumbnailUrl);
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
+  const broken = (
+    <MediaPlaceholder dark icon={<Videocam sx={{ fontSize: 32 }} />} text="视频缩略图加载失败" />
+  );
+  if (resolved.state === 'resolving') return <MediaPlaceholder loading />;
+  if (resolved.state === 'refused' || failedSrc === resolved.src) return broken;
+  const src = resolved.src;
+  return (
+    <>
+      {loadedSrc !== src && <MediaPlaceholder loading />}
+      <Box
+        component="img"
+        src={src}
+        alt="视频预览"
+        draggable={false}
+        onLoad={() => setLoadedSrc(src)}
+        onError={() => setFailedSrc(src)}
+        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+    </>
+  );
+}
+
+function PlayButton() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        width: 50,
+        height: 50,
+        transform: 'translate(-50%, -50%)',
+        borderRadius: '50%',
+        bgcolor: 'rgba(0, 0, 0, 0.6)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <PlayArrow sx={{ color: '#FFFFFF', fontSize: 32 }} />
+    </Box>
+  );
+}
+
+/** A video message: its preview in a black rounded square, the upload veil or the play button. */
+export function VideoBubble({ message, registry }: { message: ChatMessage; registry: ServiceRegistry }) {
+  const view = videoView(message);
+  const [open, setOpen] = useState(false);
+  const thumbnail = message.thumbnailUrl ?? '';
+  return (
+    <>
+      <ButtonBase
+        aria-label="播放视频"
+        onClick={() => {
+          if (view.playable) setOpen(true);
+        }}
+        sx={{
+          position: 'relative',
+          display: 'block',
+          width: MEDIA_BOX_SIZE,
+          height: MEDIA_BOX_SIZE,
+          borderRadius: '16px',
+          overflow: 'hidden',
+          bgcolor: '#000000',
+        }}
+      >
+        {thumbnail !== '' ? (
+          <VideoPreview thumbnailUrl={thumbnail} registry={registry} />
+        ) : (
+          <MediaPlaceholder dark icon={<Videocam sx={{ fontSize: 32 }} />} text="视频" />
+        )}
+        {view.uploading ? <UploadVeil percent={view.percent} /> : <PlayButton />}
+      </ButtonBase>
+      <VideoPlayerDialog
+        message={message.message}
+        thumbnailUrl={message.thumbnailUrl}
+        open={open}
+        onClose={() => setOpen(false)}
+        registry={registry}
+      />
+    </>
+  );
+}
