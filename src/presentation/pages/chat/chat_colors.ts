@@ -1,0 +1,7 @@
+/** The chat's fixed colours. */
+export const ChatColors = {
+  gradientStart: '#4F46E5',
+  gradientEnd: '#9333EA',
+  accent: '#6C5CE7',
+  mutedText: 'rgba(0, 0, 0, 0.45)',
+} as const;

@@ -1,0 +1,183 @@
+import { memo, useLayoutEffect, useRef, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useObs } from '../../../core/framework/use_obs';
+import type { ChatMessage } from '../../../core/models/chat/chat_message';
+import type { ChatController } from '../../controllers/chat_controller';
+import type { ScrollMetrics, ScrollView } from '../../controllers/scroll_controller';
+import { MessageRow, type Point } from './message_row';
+
+function HistoryFooter({ controller, isEmpty }: { controller: ChatController; isEmpty: boolean }) {
+  const loading = useObs(controller.isLoadingHistory);
+  const hasMore = useObs(controller.hasMoreMessages);
+  let content = null;
+  if (loading) content = <CircularProgress aria-label="正在加载历史消息" size={24} />;
+  else if (!hasMore && !isEmpty) {
+    content = (
+      <Box component="span" sx={{ color: 'grey.500', fontSize: 14 }}>
+        没有更多消息了
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: content ? 1.5 : 0, flexShrink: 0 }}>
+      {content}
+    </Box>
+  );
+}
+
+/** Stable row keys: the local id survives the server's echo; a repeated id gets a suffix. */
+function rowKeys(messages: readonly ChatMessage[]): string[] {
+  const seen = new Map<string, number>();
+  return messages.map((m) => {
+    const key = m.localId ?? m.id;
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    return count === 0 ? key : `${key}#${count}`;
+  });
+}
+
+/** Rows per block; blocks off screen are skipped by layout and paint. */
+const BLOCK_SIZE = 50;
+const ESTIMATED_ROW_PX = 70;
+
+interface MessageBlockProps {
+  /** Oldest first, like the controller's list. */
+  messages: readonly ChatMessage[];
+  keys: readonly string[];
+  controller: ChatController;
+  onLongPress: (message: ChatMessage, point: Point) => void;
+  onResend: (message: ChatMessage) => void;
+}
+
+const sameItems = <T,>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * A block of consecutive messages counted from the oldest, so an appended message touches the newest block
+ * only. Until a block first comes near the screen, layout takes it at its estimated height.
+ */
+const MessageBlock = memo(
+  function MessageBlock({ messages, keys, controller, onLongPress, onResend }: MessageBlockProps) {
+    const rows = [];
+    for (let i = messages.length - 1; i >= 0; i--) {
+      rows.push(
+        <MessageRow
+          key={keys[i]}
+          message={messages[i]}
+          isMine={controller.isMessageFromMe(messages[i])}
+          onLongPress={onLongPress}
+          onResend={onResend}
+        />,
+      );
+    }
+    return (
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column-reverse',
+          flexShrink: 0,
+          contentVisibility: 'auto',
+          containIntrinsicSize: `auto ${messages.length * ESTIMATED_ROW_PX}px`,
+        }}
+      >
+        {rows}
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.controller === b.controller &&
+    a.onLongPress === b.onLongPress &&
+    a.onResend === b.onResend &&
+    sameItems(a.messages, b.messages) &&
+    sameItems(a.keys, b.keys),
+);
+
+export interface MessageListProps {
+  controller: ChatController;
+  /** The screen's root view, whose height the visible-range estimate uses. */
+  rootRef: RefObject<HTMLElement | null>;
+  onTap: () => void;
+  onLongPress: (message: ChatMessage, point: Point) => void;
+  onResend: (message: ChatMessage) => void;
+}
+
+/**
+ * Newest at the bottom. A column-reverse scroller keeps the controller's offset: 0 at the newest message,
+ * growing towards older ones (Chromium reports that as a negative scrollTop); older pages added at the top
+ * leave the view where it is.
+ */
+export function MessageList({ controller, rootRef, onTap, onLongPress, onResend }: MessageListProps) {
+  const messages = useObs(controller.messages);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const scroll = controller.scrollController;
+    const metrics = (): ScrollMetrics => ({
+      offset: Math.max(0, -element.scrollTop),
+      maxScrollExtent: Math.max(0, element.scrollHeight - element.clientHeight),
+      viewportHeight: rootRef.current?.clientHeight ?? element.clientHeight,
+    });
+    const view: ScrollView = {
+      jumpTo: (offset) => {
+        element.scrollTop = -offset;
+      },
+    };
+    scroll.attach(view, metrics());
+    const report = () => scroll.update(metrics());
+    element.addEventListener('scroll', report, { passive: true });
+    // Content and size changes move the extent without a scroll event.
+    const resize = new ResizeObserver(report);
+    resize.observe(element);
+    if (element.firstElementChild) resize.observe(element.firstElementChild);
+    return () => {
+      element.removeEventListener('scroll', report);
+      resize.disconnect();
+      scroll.detach(view);
+    };
+  }, [controller, rootRef]);
+
+  const keys = rowKeys(messages);
+  // Newest block first: the column runs bottom-up.
+  const blocks = [];
+  for (
+    let start = Math.floor((messages.length - 1) / BLOCK_SIZE) * BLOCK_SIZE;
+    start >= 0;
+    start -= BLOCK_SIZE
+  ) {
+    blocks.push(
+      <MessageBlock
+        key={start}
+        messages={messages.slice(start, start + BLOCK_SIZE)}
+        keys={keys.slice(start, start + BLOCK_SIZE)}
+        controller={controller}
+        onLongPress={onLongPress}
+        onResend={onResend}
+      />,
+    );
+  }
+
+  return (
+    <Box
+      ref={scroller}
+      role="log"
+      aria-label="聊天消息"
+      onClick={onTap}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        display: 'flex',
+        flexDirection: 'column-reverse',
+      }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column-reverse', flexShrink: 0, py: 1 }}>
+        {blocks}
+        <HistoryFooter controller={controller} isEmpty={messages.length === 0} />
+      </Box>
+    </Box>
+  );
+}
