@@ -1,8 +1,45 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// The web versions of the plugins the start-up services call load through dynamic imports, one after
+// another as each service starts. Announced in index.html they are fetched while the main chunk runs.
+const startupPluginModules = [
+  /[\\/]@capacitor[\\/](?:preferences|network|app|local-notifications)[\\/]dist[\\/]esm[\\/]web\.js$/,
+];
+
+function preloadStartupPlugins(): Plugin {
+  return {
+    name: 'preload-startup-plugins',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+          wanted.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId ?? '';
+          if (startupPluginModules.some((pattern) => pattern.test(id))) add(chunk.fileName);
+        }
+        return [...wanted].map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadStartupPlugins()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -13,8 +13,11 @@ import { App } from './presentation/app';
 import { AppState } from './presentation/app_state';
 import { AuthController } from './presentation/controllers/auth_controller';
 import { AppPages } from './presentation/routes/app_pages';
+import { AppRoutes } from './presentation/routes/app_routes';
 
 async function main(): Promise<void> {
+  // Either of the two first screens loads while the services start; the one chosen is awaited below.
+  for (const route of [AppRoutes.login, AppRoutes.home]) void AppPages.preload(route);
   // Independent of each other; both are on the way to the first screen.
   const [platform, config] = await Promise.all([
     createPlatform(),
