@@ -14,12 +14,15 @@ export interface SnackbarSpec {
   background?: string;
   color?: string;
   durationMs?: number;
+  /** Top of the screen unless said otherwise. */
+  position?: 'top' | 'bottom';
 }
 
-export interface SnackbarRequest extends Required<Omit<SnackbarSpec, 'background' | 'color'>> {
+export interface SnackbarRequest extends Required<Omit<SnackbarSpec, 'background' | 'color' | 'position'>> {
   readonly id: number;
   readonly background?: string;
   readonly color?: string;
+  readonly position?: 'top' | 'bottom';
 }
 
 export interface DialogSpec<T> {

@@ -18,7 +18,7 @@ function SnackbarView({ overlay, request }: { overlay: Overlay; request: Snackba
     <Snackbar
       key={request.id}
       open
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      anchorOrigin={{ vertical: request.position ?? 'top', horizontal: 'center' }}
       // The overlay times the snackbar itself so that the queue also advances without React.
       autoHideDuration={null}
       onClose={(_event, reason) => {

@@ -120,7 +120,7 @@ export class VoiceRecorderService {
       if (duration < MIN_SECONDS) {
         await this._deleteFile(path);
         this.currentFilePath = null;
-        ToastUtil.show(this.registry, '录音时间过短', '录音时间不能少于1秒');
+        ToastUtil.show(this.registry, '录音时间过短', '录音时间不能少于1秒', { position: 'bottom' });
         return null;
       }
       if (path === null) return null;
@@ -171,7 +171,8 @@ export class VoiceRecorderService {
     } catch (error) {
       log.d('停止录音失败: ', error);
     }
-    if (end === 'stop') ToastUtil.show(this.registry, '录音时间过短', '录音时间不能少于1秒');
+    if (end === 'stop')
+      ToastUtil.show(this.registry, '录音时间过短', '录音时间不能少于1秒', { position: 'bottom' });
   }
 
   private _tick(): void {

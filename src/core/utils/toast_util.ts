@@ -7,6 +7,7 @@ export interface ToastStyle {
   background?: string;
   color?: string;
   durationMs?: number;
+  position?: 'top' | 'bottom';
 }
 
 /** The app's two snackbars, shown through the registered Overlay. */

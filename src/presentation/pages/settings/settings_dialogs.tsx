@@ -102,7 +102,7 @@ export async function confirmDestroyAccount(
   if (confirmed !== true) return;
   if (!(await controller.destroyAccount(password))) return;
   setTimeout(
-    () => ToastUtil.show(registry, '成功', '您的账号已被成功销毁', { durationMs: 3000 }),
+    () => ToastUtil.show(registry, '成功', '您的账号已被成功销毁', { durationMs: 3000, position: 'bottom' }),
     DESTROYED_NOTICE_DELAY_MS,
   );
 }
