@@ -1,0 +1,411 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { build } from 'vite';
+
+let phoneSeq = 0;
+function newPhone(): string {
+  return `135${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(2, '0')}`;
+}
+
+async function api(request: APIRequestContext, path: string, data: unknown, token?: string) {
+  const answer = await request.post(`/api${path}`, {
+    data,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  return (await answer.json()) as { code: number; message: string; data: unknown };
+}
+
+/** An account made through the service's API, not the screens. */
+async function registeredUser(request: APIRequestContext, password = 'settings-pass-1') {
+  const phone = newPhone();
+  await api(request, '/user/sendSmsCaptcha', { phone });
+  const sms = await request.get(`/api/dev/sms?phone=${phone}`);
+  const { code } = ((await sms.json()) as { data: { code: string } }).data;
+  const answer = await api(request, '/user/register', {
+    linkPhone: phone,
+    password,
+    captcha: code,
+    sex: '1',
+    ageGroup: 1,
+  });
+  expect(answer.data).toBe(true);
+  return { phone, password };
+}
+
+/** The page of `name` that is on top (every page of the stack stays mounted, hidden below the top). */
+function route(page: Page, name: string): Locator {
+  return page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
+}
+
+/** Opens `path`, accepts the first-run privacy dialog and logs in through the form. */
+async function openAndLogIn(page: Page, user: { phone: string; password: string }, path = '/') {
+  await page.goto(path);
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await logIn(page, user.phone, user.password);
+  await expect(route(page, '/home')).toBeVisible();
+}
+
+async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  const login = route(page, '/login');
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登录' }).click();
+}
+
+async function openSettingsTab(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '设置' }).click();
+  await expect(page.getByRole('heading', { name: '隐私设置' })).toBeInViewport();
+}
+
+// An open dialog marks the rest of the page (snackbars included) aria-hidden.
+const snackbar = (page: Page) => page.getByRole('alert', { includeHidden: true });
+
+/** Expects exactly this snackbar, then dismisses it so that the next one can show. */
+async function expectOnlySnackbar(page: Page, title: string, message: string): Promise<void> {
+  const alert = snackbar(page);
+  await expect(alert).toHaveCount(1);
+  await expect(alert).toContainText(title);
+  await expect(alert).toContainText(message);
+  await page.keyboard.press('Escape');
+  await expect(alert).toHaveCount(0);
+}
+
+/** Escape would close the dialog too: the snackbar is left to time out. */
+async function expectSnackbarWhileDialogOpen(page: Page, title: string, message: string): Promise<void> {
+  const alert = snackbar(page);
+  await expect(alert).toHaveCount(1);
+  await expect(alert).toContainText(title);
+  await expect(alert).toContainText(message);
+  await expect(alert).toHaveCount(0, { timeout: 10_000 });
+}
+
+test.describe('settings tab', () => {
+  test('age group, location and filter strength are saved on the service and still shown after a reload', async ({
+    page,
+    request,
+  }) => {
+    const user = await registeredUser(request);
+    await openAndLogIn(page, user);
+    await openSettingsTab(page);
+
+    const ages = page.getByRole('group', { name: '年龄段选择' });
+    const filters = page.getByRole('group', { name: '过滤强度' });
+    const location = page.getByRole('switch', { name: '允许其他用户查看我的地理位置' });
+    await expect(ages.getByRole('button', { name: '18-23 岁' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(location).not.toBeChecked();
+    await expect(filters.getByRole('button', { name: '不过滤' })).toHaveAttribute('aria-pressed', 'true');
+
+    const edits: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/user/edit')) edits.push(r.postDataJSON());
+    });
+
+    await ages.getByRole('button', { name: '23 岁以上' }).click();
+    await expectOnlySnackbar(page, '成功', '设置已更新');
+    await expect(ages.getByRole('button', { name: '23 岁以上' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(ages.getByRole('button', { name: '18-23 岁' })).toHaveAttribute('aria-pressed', 'false');
+
+    await location.click();
+    await expectOnlySnackbar(page, '成功', '设置已更新');
+    await expect(location).toBeChecked();
+
+    await filters.getByRole('button', { name: '3 分钟' }).click();
+    await expectOnlySnackbar(page, '成功', '设置已更新');
+    await expect(filters.getByRole('button', { name: '3 分钟' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByText('敏感消息将在发送后3分钟内被过滤，超过3分钟后不再过滤。')).toBeVisible();
+
+    // Each edit carries the values already chosen.
+    expect(edits).toEqual([
+      { showLocation: false, ageGroup: 2, filterTime: 0, sex: 1 },
+      { showLocation: true, ageGroup: 2, filterTime: 0, sex: 1 },
+      { showLocation: true, ageGroup: 2, filterTime: 2, sex: 1 },
+    ]);
+
+    // The service holds the new values, not only this device.
+    const signIn = await api(request, '/auth/login', { loginCode: user.phone, password: user.password });
+    const { token } = signIn.data as { token: string };
+    const info = await request.get('/api/user/info', { headers: { Authorization: `Bearer ${token}` } });
+    expect(((await info.json()) as { data: unknown }).data).toMatchObject({
+      ageGroup: 2,
+      showLocation: true,
+      filterTime: 2,
+    });
+
+    await page.reload();
+    await expect(route(page, '/home')).toBeVisible();
+    await openSettingsTab(page);
+    await expect(ages.getByRole('button', { name: '23 岁以上' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(location).toBeChecked();
+    await expect(filters.getByRole('button', { name: '3 分钟' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByText('敏感消息将在发送后3分钟内被过滤，超过3分钟后不再过滤。')).toBeVisible();
+  });
+
+  test('logout returns to the login screen with the agreement box unticked', async ({ page, request }) => {
+    const user = await registeredUser(request);
+    await openAndLogIn(page, user);
+    await openSettingsTab(page);
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    const dialog = page.getByRole('dialog', { name: '确认退出' });
+    await expect(dialog.getByText('确定要退出登录吗？')).toBeVisible();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(route(page, '/home')).toBeVisible();
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    const loggedOut = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout'));
+    await dialog.getByRole('button', { name: '确认' }).click();
+    expect((await loggedOut).ok()).toBe(true);
+    await expect(route(page, '/login')).toBeVisible();
+    await expect(page.locator('[data-route="/home"]')).toHaveCount(0);
+    await expect(
+      route(page, '/login').getByRole('checkbox', { name: '同意服务条款和隐私政策' }),
+    ).not.toBeChecked();
+
+    // Signed out for good: a reload starts on the login screen.
+    await page.reload();
+    await expect(route(page, '/login')).toBeVisible();
+  });
+
+  test('destroying the account takes both dialogs; a password of spaces is sent as typed', async ({
+    page,
+    request,
+  }) => {
+    const user = await registeredUser(request);
+    await openAndLogIn(page, user);
+    await openSettingsTab(page);
+
+    await page.getByRole('button', { name: '销毁账号' }).click();
+    const first = page.getByRole('dialog', { name: '销毁账号' });
+    await expect(first.getByText('警告：此操作不可逆！')).toBeVisible();
+    const password = first.getByPlaceholder('请输入密码');
+    await expect(password).toHaveAttribute('type', 'password');
+    await expect(password).toHaveValue('');
+
+    await first.getByRole('button', { name: '确认销毁' }).click();
+    await expectSnackbarWhileDialogOpen(page, '错误', '请输入密码');
+    await expect(first).toBeVisible();
+
+    // Only spaces is not empty: the final confirmation opens, and cancelling it keeps the first dialog.
+    await password.fill('   ');
+    await first.getByRole('button', { name: '确认销毁' }).click();
+    const final = page.getByRole('dialog', { name: '最终确认' });
+    await expect(final.getByText('您确定要永久销毁您的账号吗？此操作无法撤销！')).toBeVisible();
+    await final.getByRole('button', { name: '取消' }).click();
+    await expect(final).toHaveCount(0);
+    await expect(password).toHaveValue('   ');
+
+    // Confirmed, the spaces reach the service, which refuses them; the dialog stays with its password.
+    await first.getByRole('button', { name: '确认销毁' }).click();
+    const refused = page.waitForRequest((r) => r.url().endsWith('/api/user/destroy'));
+    await final.getByRole('button', { name: '确认销毁' }).click();
+    expect((await refused).postDataJSON()).toEqual({ password: '   ' });
+    await expectSnackbarWhileDialogOpen(page, '错误', '密码错误');
+    await expect(first).toBeVisible();
+    await expect(password).toHaveValue('   ');
+    await expect(first.getByRole('button', { name: '确认销毁' })).toBeEnabled();
+
+    await first.getByRole('button', { name: '显示密码' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await password.fill(user.password);
+    await first.getByRole('button', { name: '确认销毁' }).click();
+    await final.getByRole('button', { name: '确认销毁' }).click();
+
+    await expect(route(page, '/login')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(snackbar(page)).toContainText('成功');
+    await expect(snackbar(page)).toContainText('您的账号已被成功销毁');
+    await page.keyboard.press('Escape');
+    await expect(snackbar(page)).toHaveCount(0);
+
+    // The old credentials no longer open the app.
+    await route(page, '/login').getByRole('checkbox', { name: '同意服务条款和隐私政策' }).check();
+    await logIn(page, user.phone, user.password);
+    await expect(snackbar(page)).toContainText('错误');
+    await expect(route(page, '/login')).toBeVisible();
+    expect(
+      (await api(request, '/auth/login', { loginCode: user.phone, password: user.password })).code,
+    ).not.toBe(200);
+  });
+});
+
+// ---- upload diagnostic pages ----
+
+/** An 8 by 8 PNG, solid teal, encoded here so the test needs no sample file. */
+function tealPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc32 = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(8, 0);
+  header.writeUInt32BE(8, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  const row = Buffer.from([0, ...Array.from({ length: 8 }, () => [0x00, 0x80, 0x80]).flat()]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 8 }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const harnessBase = '/__diagnostic_harness/';
+
+declare global {
+  interface Window {
+    diagnosticHarness?: { open(route: string): void };
+  }
+}
+
+/**
+ * No screen of the app leads to the diagnostic pages and a fresh load always starts on the initial route,
+ * so the tests boot the unchanged app from its own entry and push the route on its navigator.
+ */
+async function buildDiagnosticHarness(): Promise<string> {
+  const src = resolve(import.meta.dirname, '../src');
+  const root = mkdtempSync(join(tmpdir(), 'vossilo-diagnostic-src-'));
+  const outDir = mkdtempSync(join(tmpdir(), 'vossilo-diagnostic-'));
+  writeFileSync(
+    join(root, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><style>html,body,#root{height:100%;margin:0}</style></head>
+<body><div id="root"></div><script type="module" src="./harness.ts"></script></body></html>`,
+  );
+  writeFileSync(
+    join(root, 'harness.ts'),
+    `import { AppNavigator } from ${JSON.stringify(join(src, 'core/framework/app_navigator'))};
+import { registry } from ${JSON.stringify(join(src, 'core/framework/service_registry'))};
+import ${JSON.stringify(join(src, 'main.tsx'))};
+window.diagnosticHarness = { open: (name) => registry.find(AppNavigator).push(name) };
+`,
+  );
+  try {
+    await build({
+      root,
+      base: harnessBase,
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+    });
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+  return outDir;
+}
+
+/** Answers the given file chooser with the test image. */
+async function pickImage(page: Page, press: () => Promise<void>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await press();
+  await (await chooser).setFiles({ name: 'teal.png', mimeType: 'image/png', buffer: tealPng() });
+}
+
+/** The result block shows the uploaded image, decoded from its URL. */
+async function expectLoadedImage(screen: Locator): Promise<string> {
+  await expect(screen.getByText('上传成功:', { exact: true })).toBeVisible();
+  const image = screen.getByRole('img', { name: '上传的图片' });
+  await expect(image).toBeVisible();
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(8);
+  await expect(screen.getByText('图片加载失败')).toHaveCount(0);
+  const url = (await image.getAttribute('src'))!;
+  await expect(screen.getByText(url, { exact: true })).toBeVisible();
+  return url;
+}
+
+test.describe('upload diagnostic pages', () => {
+  let harnessDir = '';
+  test.beforeAll(async () => {
+    harnessDir = await buildDiagnosticHarness();
+  });
+  test.afterAll(() => rmSync(harnessDir, { recursive: true, force: true }));
+
+  test('each page uploads an image and shows it loaded back from its URL', async ({ page, request }) => {
+    await page.route(`**${harnessBase}**`, (r) => {
+      const path = new URL(r.request().url()).pathname.slice(harnessBase.length) || 'index.html';
+      return r.fulfill({ path: join(harnessDir, path) });
+    });
+    const user = await registeredUser(request);
+    // The harness page is answered by the test, not the service: Chromium then treats it as a public page
+    // that needs the user's leave to reach the service on this machine.
+    await page.context().grantPermissions(['local-network-access']);
+    // Every temporary credential the page receives; the diagnostic logs must show none of its values.
+    const issued: Promise<{ bucket: string; credentials: Record<string, string> }>[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/api/file/getTempCredentials') {
+        issued.push(
+          r
+            .json()
+            .then((body: { data: { bucket: string; credentials: Record<string, string> } }) => body.data),
+        );
+      }
+    });
+    await openAndLogIn(page, user, harnessBase);
+    const open = (name: string) => page.evaluate((n) => window.diagnosticHarness!.open(n), name);
+
+    // Through the app's upload path, first as configured, then with the direct-upload switch flipped.
+    await open('/cos_upload_example');
+    const example = route(page, '/cos_upload_example');
+    await expect(example.getByRole('heading', { name: '腾讯云COS直传示例' })).toBeVisible();
+    await pickImage(page, () => example.getByRole('button', { name: '选择并上传图片' }).click());
+    const firstUrl = await expectLoadedImage(example);
+    await example.getByRole('switch', { name: '使用COS直传' }).click();
+    await pickImage(page, () => example.getByRole('button', { name: '选择并上传图片' }).click());
+    await expect(example.getByRole('img', { name: '上传的图片' })).not.toHaveAttribute('src', firstUrl);
+    await expectLoadedImage(example);
+    await expect(example.getByRole('alert')).toHaveCount(0);
+    await example.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('[data-route="/cos_upload_example"]')).toHaveCount(0);
+
+    // The four steps; the log names the bucket but never a credential value.
+    await open('/cos_upload_test');
+    const steps = route(page, '/cos_upload_test');
+    await expect(steps.getByRole('heading', { name: 'COS直传测试' })).toBeVisible();
+    await steps.getByRole('button', { name: '获取凭证' }).click();
+    await expect.poll(() => issued.length).toBeGreaterThan(0);
+    const credentials = await Promise.all(issued);
+    await expect(steps.getByText(`Bucket: ${credentials[0].bucket}`).first()).toBeVisible();
+    await pickImage(page, () => steps.getByRole('button', { name: '选择图片' }).click());
+    await expect(steps.getByText(/图片大小: \d+\.\d\d KB/)).toBeVisible();
+    await steps.getByRole('button', { name: '上传图片' }).click();
+    await expect(steps.getByText('上传成功，请查看下方图片')).toBeVisible();
+    await expectLoadedImage(steps);
+    const stepLog = (await steps.getByLabel('日志').textContent()) ?? '';
+    expect(stepLog).toContain('图片上传成功:');
+    for (const secret of credentials.flatMap((c) => Object.values(c.credentials))) {
+      expect(stepLog).not.toContain(secret);
+    }
+    await steps.getByRole('button', { name: '返回' }).click();
+
+    await open('/cos_presigned_upload_test');
+    const presigned = route(page, '/cos_presigned_upload_test');
+    await expect(presigned.getByRole('heading', { name: 'COS预签名URL上传测试' })).toBeVisible();
+    await pickImage(page, () => presigned.getByRole('button', { name: '选择并上传图片' }).click());
+    const url = await expectLoadedImage(presigned);
+    await expect(presigned.getByLabel('日志')).toContainText(`图片上传成功: ${url}`);
+    const presignedLog = (await presigned.getByLabel('日志').textContent()) ?? '';
+    for (const secret of (await Promise.all(issued)).flatMap((c) => Object.values(c.credentials))) {
+      expect(presignedLog).not.toContain(secret);
+    }
+    await expect(presigned.getByRole('alert')).toHaveCount(0);
+  });
+});
