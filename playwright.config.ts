@@ -11,18 +11,15 @@ function chromiumPath(): string {
   }
 }
 
-const port = Number(process.env.E2E_PORT ?? 18480);
-const storagePort = port + 1;
-
+// Each worker starts its own development service (e2e/fixtures.ts); the client must be built first.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: false,
   workers: 4,
   timeout: 60_000,
-  reporter: process.env.CI ? 'list' : 'list',
+  reporter: 'list',
   use: {
-    baseURL: `http://localhost:${port}`,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -39,17 +36,6 @@ export default defineConfig({
         '--disable-backgrounding-occluded-windows',
         '--disable-renderer-backgrounding',
       ],
-    },
-  },
-  webServer: {
-    command: 'tsx e2e/serve.ts',
-    url: `http://localhost:${port}/api/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      STORAGE_PORT: String(storagePort),
-      STORAGE_DOMAIN: `localhost:${storagePort}`,
     },
   },
 });

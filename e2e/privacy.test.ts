@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { buildHarness, harnessBase } from './harness/build_harness';
 
 const declined = '您需要同意隐私政策才能使用本应用';

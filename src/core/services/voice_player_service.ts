@@ -134,7 +134,8 @@ export class VoicePlayerService {
     this.downloading.set(url, true);
     try {
       // A plain GET: the REST client's headers (token, User-Agent) are not for the storage host.
-      const response = await fetch(url);
+      // Past the browser's HTTP cache: after the clip streamed once, it may answer a partial 206.
+      const response = await fetch(url, { cache: 'no-store' });
       if (response.status !== 200) {
         log.d('下载语音失败，状态码: ', response.status);
         return;
