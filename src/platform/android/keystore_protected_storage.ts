@@ -1,51 +1,22 @@
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { base64ToBytes, bytesToBase64 } from '../base64';
-import type { ProtectedStorage } from '../platform';
+import { AesGcmProtectedStorage } from '../aes_gcm_protected_storage';
 
 const PREFIX = 'enc:ks1:';
-const IV_BYTES = 12;
 const KEY_BYTES = 32;
 const KEY_NAME = 'protected_storage_aes_key';
 
 /**
  * AES-GCM whose key is kept by the secure-storage plugin, which seals it with a key of the Android
  * keystore; only the sealed values go into the ordinary preferences. The key is imported as a
- * non-extractable CryptoKey. Sealed form: "enc:ks1:" + base64(iv ‖ ciphertext).
+ * non-extractable CryptoKey.
  */
-export class KeystoreProtectedStorage implements ProtectedStorage {
-  private _key: Promise<CryptoKey> | null = null;
-
-  async encrypt(plain: string): Promise<string> {
-    const key = await this._cryptoKey();
-    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain));
-    const out = new Uint8Array(IV_BYTES + sealed.byteLength);
-    out.set(iv);
-    out.set(new Uint8Array(sealed), IV_BYTES);
-    return PREFIX + bytesToBase64(out);
+export class KeystoreProtectedStorage extends AesGcmProtectedStorage {
+  constructor() {
+    super(PREFIX);
   }
 
-  async decrypt(sealed: string): Promise<string> {
-    if (!sealed.startsWith(PREFIX)) throw new Error('not a sealed value');
-    const bytes = base64ToBytes(sealed.slice(PREFIX.length));
-    const key = await this._cryptoKey();
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) },
-      key,
-      bytes.subarray(IV_BYTES),
-    );
-    return new TextDecoder().decode(plain);
-  }
-
-  private _cryptoKey(): Promise<CryptoKey> {
-    this._key ??= this._loadOrCreateKey().catch((error: unknown) => {
-      this._key = null;
-      throw error;
-    });
-    return this._key;
-  }
-
-  private async _loadOrCreateKey(): Promise<CryptoKey> {
+  protected async _loadOrCreateKey(): Promise<CryptoKey> {
     // A failing read must not count as "no key": a new key would make every sealed value unreadable.
     const { value: names } = await SecureStoragePlugin.keys();
     let raw: Uint8Array<ArrayBuffer>;
