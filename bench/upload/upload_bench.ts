@@ -124,7 +124,9 @@ function rawPut(
       },
     );
     req.on('error', reject);
-    createReadStream(client.files.realPath(file)).pipe(req);
+    // Read in large chunks: the baseline gets the best a plain file stream does, so the multipart
+    // path is measured against an honest floor.
+    createReadStream(client.files.realPath(file), { highWaterMark: 1_048_576 }).pipe(req);
   });
 }
 

@@ -22,3 +22,27 @@ export function parseByteRange(header: string | undefined, size: number): ByteRa
   if (start >= size) return 'unsatisfiable';
   return { start, end };
 }
+
+/** The stretch of one piece that an inclusive byte range of the whole covers. */
+export interface PieceSpan {
+  index: number;
+  start: number;
+  end: number;
+}
+
+/**
+ * Maps the inclusive range start..end of an object laid out as consecutive pieces of the given
+ * sizes onto those pieces, in order, skipping empty ones.
+ */
+export function spansOfRange(sizes: readonly number[], start: number, end: number): PieceSpan[] {
+  const spans: PieceSpan[] = [];
+  let offset = 0;
+  for (let index = 0; index < sizes.length && offset <= end; index++) {
+    const size = sizes[index];
+    const from = Math.max(start, offset);
+    const to = Math.min(end, offset + size - 1);
+    if (from <= to) spans.push({ index, start: from - offset, end: to - offset });
+    offset += size;
+  }
+  return spans;
+}

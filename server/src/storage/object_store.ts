@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { once } from 'node:events';
 import type Database from 'better-sqlite3';
+import { spansOfRange } from './byte_range';
 import { StorageError } from './storage_error';
 import type { CompletedPart } from './xml_text';
 
@@ -12,13 +12,31 @@ import type { CompletedPart } from './xml_text';
 export const MAX_BODY_BYTES = 256 * 1024 * 1024;
 const MAX_KEY_BYTES = 850;
 const MAX_PART_NUMBER = 10000;
+/** Chunk size of file reads and writes: fewer, larger system calls on a fast local disk. */
+const IO_CHUNK = 1024 * 1024;
+
+/** One file holding a consecutive stretch of an object's bytes. */
+export interface ObjectPiece {
+  file: string;
+  size: number;
+}
 
 export interface StoredObject {
-  file: string;
   contentType: string;
   size: number;
   etag: string;
   updatedAt: number;
+  /** The object's bytes in order: its one file, or the part files of a completed multipart upload. */
+  pieces: ObjectPiece[];
+}
+
+/**
+ * Where a completed multipart upload keeps its bytes: the upload's part files, left where they
+ * are rather than copied into one file, listed as [part number, size].
+ */
+interface PartManifest {
+  uploadId: string;
+  parts: [number, number][];
 }
 
 interface ObjectRow {
@@ -26,6 +44,7 @@ interface ObjectRow {
   size: number;
   etag: string;
   updated_at: number;
+  manifest: string | null;
 }
 
 interface UploadRow {
@@ -38,6 +57,7 @@ interface UploadRow {
 interface PartRow {
   part_number: number;
   etag: string;
+  size: number;
 }
 
 /** Splits an object key into safe path segments, refusing anything that could leave the root. */
@@ -82,13 +102,29 @@ export class ObjectStore {
   private readonly objectsRoot: string;
   private readonly uploadsRoot: string;
   private readonly tmpRoot: string;
+  private readonly objectPartsRoot: string;
   private readonly stmts;
+  private readonly replaceObject: (
+    bucket: string,
+    key: string,
+    contentType: string,
+    size: number,
+    etag: string,
+    manifest: PartManifest | null,
+  ) => PartManifest | null;
+  private readonly finishUpload: (
+    upload: UploadRow,
+    size: number,
+    etag: string,
+    manifest: PartManifest,
+  ) => PartManifest | null;
 
   constructor(db: Database.Database, dataDir: string) {
     this.objectsRoot = path.resolve(dataDir, 'objects');
     this.uploadsRoot = path.resolve(dataDir, 'multipart');
     this.tmpRoot = path.resolve(dataDir, 'storage_tmp');
-    for (const dir of [this.objectsRoot, this.uploadsRoot, this.tmpRoot])
+    this.objectPartsRoot = path.resolve(dataDir, 'object_parts');
+    for (const dir of [this.objectsRoot, this.uploadsRoot, this.tmpRoot, this.objectPartsRoot])
       fs.mkdirSync(dir, { recursive: true });
     db.exec(`
       CREATE TABLE IF NOT EXISTS storage_objects (
@@ -98,6 +134,7 @@ export class ObjectStore {
         size INTEGER NOT NULL,
         etag TEXT NOT NULL,
         updated_at INTEGER NOT NULL,
+        manifest TEXT,
         PRIMARY KEY (bucket, object_key)
       );
       CREATE TABLE IF NOT EXISTS storage_uploads (
@@ -114,14 +151,21 @@ export class ObjectStore {
         size INTEGER NOT NULL,
         PRIMARY KEY (upload_id, part_number)
       );`);
+    const columns = db.pragma('table_info(storage_objects)') as { name: string }[];
+    if (!columns.some((c) => c.name === 'manifest'))
+      db.exec('ALTER TABLE storage_objects ADD COLUMN manifest TEXT');
     this.stmts = {
       putObject: db.prepare(
-        `INSERT INTO storage_objects (bucket, object_key, content_type, size, etag, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO storage_objects (bucket, object_key, content_type, size, etag, updated_at, manifest)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (bucket, object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         etag = excluded.etag, updated_at = excluded.updated_at`,
+         etag = excluded.etag, updated_at = excluded.updated_at, manifest = excluded.manifest`,
       ),
       getObject: db.prepare<[string, string], ObjectRow>(
-        'SELECT content_type, size, etag, updated_at FROM storage_objects WHERE bucket = ? AND object_key = ?',
+        'SELECT content_type, size, etag, updated_at, manifest FROM storage_objects WHERE bucket = ? AND object_key = ?',
+      ),
+      getManifest: db.prepare<[string, string], { manifest: string | null }>(
+        'SELECT manifest FROM storage_objects WHERE bucket = ? AND object_key = ?',
       ),
       addUpload: db.prepare(
         'INSERT INTO storage_uploads (upload_id, bucket, object_key, content_type, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -135,10 +179,48 @@ export class ObjectStore {
          ON CONFLICT (upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size`,
       ),
       getParts: db.prepare<[string], PartRow>(
-        'SELECT part_number, etag FROM storage_parts WHERE upload_id = ? ORDER BY part_number',
+        'SELECT part_number, etag, size FROM storage_parts WHERE upload_id = ? ORDER BY part_number',
       ),
       dropParts: db.prepare('DELETE FROM storage_parts WHERE upload_id = ?'),
     };
+    // Writes the object's row, answering the part manifest it replaces (its files are then unused).
+    this.replaceObject = db.transaction(
+      (
+        bucket: string,
+        key: string,
+        contentType: string,
+        size: number,
+        etag: string,
+        manifest: PartManifest | null,
+      ) => {
+        const old = this.stmts.getManifest.get(bucket, key)?.manifest ?? null;
+        this.stmts.putObject.run(
+          bucket,
+          key,
+          contentType,
+          size,
+          etag,
+          Date.now(),
+          manifest === null ? null : JSON.stringify(manifest),
+        );
+        return old === null ? null : (JSON.parse(old) as PartManifest);
+      },
+    );
+    this.finishUpload = db.transaction(
+      (upload: UploadRow, size: number, etag: string, manifest: PartManifest) => {
+        const old = this.replaceObject(
+          upload.bucket,
+          upload.object_key,
+          upload.content_type,
+          size,
+          etag,
+          manifest,
+        );
+        this.stmts.dropParts.run(upload.upload_id);
+        this.stmts.dropUpload.run(upload.upload_id);
+        return old;
+      },
+    );
   }
 
   private objectFile(bucket: string, key: string): string {
@@ -150,7 +232,7 @@ export class ObjectStore {
     const tmp = path.join(this.tmpRoot, randomBytes(12).toString('hex'));
     const stage = meter(MAX_BODY_BYTES);
     try {
-      await pipeline(body, stage, fs.createWriteStream(tmp));
+      await pipeline(body, stage, fs.createWriteStream(tmp, { highWaterMark: IO_CHUNK }));
     } catch (error) {
       await fs.promises.rm(tmp, { force: true });
       throw error;
@@ -177,7 +259,8 @@ export class ObjectStore {
     const { tmp, size, md5 } = await this.receive(body);
     await this.moveInto(tmp, file);
     const etag = md5.toString('hex');
-    this.stmts.putObject.run(bucket, key, contentType, size, etag, Date.now());
+    const replaced = this.replaceObject(bucket, key, contentType, size, etag, null);
+    await this.dropManifest(replaced);
     return etag;
   }
 
@@ -190,7 +273,56 @@ export class ObjectStore {
     }
     const row = this.stmts.getObject.get(bucket, key);
     if (!row || !fs.existsSync(file)) return undefined;
-    return { file, contentType: row.content_type, size: row.size, etag: row.etag, updatedAt: row.updated_at };
+    let pieces: ObjectPiece[] = [{ file, size: row.size }];
+    if (row.manifest !== null) {
+      const manifest = JSON.parse(row.manifest) as PartManifest;
+      const dir = path.join(this.objectPartsRoot, manifest.uploadId);
+      pieces = manifest.parts.map(([n, size]) => ({ file: path.join(dir, String(n)), size }));
+    }
+    return {
+      contentType: row.content_type,
+      size: row.size,
+      etag: row.etag,
+      updatedAt: row.updated_at,
+      pieces,
+    };
+  }
+
+  /**
+   * The bytes start..end (inclusive) of an object as one stream across its pieces. The files are
+   * opened before answering, so an object replaced meanwhile fails here (ENOENT) rather than
+   * midway through a response.
+   */
+  async openRange(object: StoredObject, start: number, end: number): Promise<Readable> {
+    const spans = spansOfRange(
+      object.pieces.map((p) => p.size),
+      start,
+      end,
+    );
+    const handles: fs.promises.FileHandle[] = [];
+    try {
+      for (const span of spans) handles.push(await fs.promises.open(object.pieces[span.index].file, 'r'));
+    } catch (error) {
+      await Promise.all(handles.map((h) => h.close()));
+      throw error;
+    }
+    async function* chunks(): AsyncGenerator<Buffer> {
+      try {
+        for (const [i, span] of spans.entries()) {
+          for (let at = span.start; at <= span.end;) {
+            const length = Math.min(IO_CHUNK, span.end - at + 1);
+            const buffer = Buffer.allocUnsafe(length);
+            const { bytesRead } = await handles[i].read(buffer, 0, length, at);
+            if (bytesRead === 0) throw new Error('a stored file is shorter than recorded');
+            at += bytesRead;
+            yield bytesRead === length ? buffer : buffer.subarray(0, bytesRead);
+          }
+        }
+      } finally {
+        await Promise.all(handles.map((h) => h.close().catch(() => undefined)));
+      }
+    }
+    return Readable.from(chunks(), { objectMode: false, highWaterMark: IO_CHUNK });
   }
 
   initiateUpload(bucket: string, key: string, contentType: string): string {
@@ -226,7 +358,10 @@ export class ObjectStore {
     return etag;
   }
 
-  /** Joins the listed parts, in order, into the object; answers the object's ETag. */
+  /**
+   * Makes the listed parts, in order, the object's bytes; answers the object's ETag. The part files
+   * are kept as they are and listed in the object's row: nothing is copied.
+   */
   async completeUpload(
     bucket: string,
     key: string,
@@ -237,54 +372,66 @@ export class ObjectStore {
     if (listed.length === 0) throw new StorageError(400, 'MalformedXML', 'the part list is empty');
     const stored = new Map(this.stmts.getParts.all(uploadId).map((p) => [p.part_number, p]));
     let previous = 0;
+    let size = 0;
     for (const part of listed) {
       if (part.partNumber <= previous) {
         throw new StorageError(400, 'InvalidPartOrder', 'the parts must be listed in ascending order');
       }
       previous = part.partNumber;
-      if (stored.get(part.partNumber)?.etag !== part.etag) {
+      const found = stored.get(part.partNumber);
+      if (found?.etag !== part.etag) {
         throw new StorageError(
           400,
           'InvalidPart',
           `part ${part.partNumber} was not uploaded or its ETag differs`,
         );
       }
+      size += found.size;
     }
 
-    const tmp = path.join(this.tmpRoot, randomBytes(12).toString('hex'));
-    let size = 0;
-    const out = fs.createWriteStream(tmp);
+    // Parts uploaded but left out of the list are not part of the object.
+    const listedNumbers = new Set(listed.map((p) => p.partNumber));
+    const partsDir = path.join(this.uploadsRoot, uploadId);
+    for (const n of stored.keys()) {
+      if (!listedNumbers.has(n)) await fs.promises.rm(path.join(partsDir, String(n)), { force: true });
+    }
+    const keptDir = path.join(this.objectPartsRoot, uploadId);
+    await fs.promises.rename(partsDir, keptDir);
+    // An empty file holds the key's place among the objects' files, as a single upload's file does.
+    const marker = path.join(this.tmpRoot, randomBytes(12).toString('hex'));
     try {
-      for (const part of listed) {
-        const partFile = path.join(this.uploadsRoot, uploadId, String(part.partNumber));
-        // One write stream for all parts; piping each part into it would pile up listeners.
-        for await (const chunk of fs.createReadStream(partFile)) {
-          size += (chunk as Buffer).length;
-          if (!out.write(chunk)) await once(out, 'drain');
-        }
-      }
-      await new Promise<void>((resolve, reject) =>
-        out.end((error?: Error | null) => (error ? reject(error) : resolve())),
-      );
+      await fs.promises.writeFile(marker, '');
+      await this.moveInto(marker, this.objectFile(bucket, key));
     } catch (error) {
-      out.destroy();
-      await fs.promises.rm(tmp, { force: true });
+      await fs.promises.rename(keptDir, partsDir);
       throw error;
     }
-    await this.moveInto(tmp, this.objectFile(bucket, key));
 
     const joined = createHash('md5');
     // Same form as the provider's multipart ETags: MD5 over the parts' MD5s, then the part count.
     for (const part of listed) joined.update(Buffer.from(part.etag, 'hex'));
     const etag = `${joined.digest('hex')}-${listed.length}`;
-    this.stmts.putObject.run(bucket, key, upload.content_type, size, etag, Date.now());
-    await this.discardUpload(uploadId);
+    const manifest: PartManifest = {
+      uploadId,
+      parts: listed.map((p) => [p.partNumber, stored.get(p.partNumber)!.size]),
+    };
+    const replaced = this.finishUpload(upload, size, etag, manifest);
+    await this.dropManifest(replaced);
     return etag;
   }
 
   async abortUpload(bucket: string, key: string, uploadId: string): Promise<void> {
     this.upload(bucket, key, uploadId);
     await this.discardUpload(uploadId);
+  }
+
+  /** Removes the part files of an object's former contents. */
+  private async dropManifest(manifest: PartManifest | null): Promise<void> {
+    if (manifest === null) return;
+    await fs.promises.rm(path.join(this.objectPartsRoot, manifest.uploadId), {
+      recursive: true,
+      force: true,
+    });
   }
 
   private async discardUpload(uploadId: string): Promise<void> {

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { parseByteRange } from './byte_range';
@@ -165,25 +164,42 @@ export function buildStorageApp(
       .send();
   }
 
-  function serveObject(request: FastifyRequest, reply: FastifyReply, key: string): FastifyReply {
-    const object = objects.getObject(bucket, key);
-    if (!object) throw new StorageError(404, 'NoSuchKey', 'The specified key does not exist.');
-    reply
-      .header('content-type', object.contentType)
-      .header('etag', `"${object.etag}"`)
-      .header('last-modified', new Date(object.updatedAt).toUTCString())
-      .header('accept-ranges', 'bytes');
-    const range = parseByteRange(request.headers.range, object.size);
-    if (range === 'unsatisfiable') {
-      reply.header('content-range', `bytes */${object.size}`);
-      throw new StorageError(416, 'InvalidRange', 'The requested range is not satisfiable.');
+  async function serveObject(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+  ): Promise<FastifyReply> {
+    // A second look covers an object replaced between reading its row and opening its files.
+    for (let attempt = 0; ; attempt++) {
+      const object = objects.getObject(bucket, key);
+      if (!object) throw new StorageError(404, 'NoSuchKey', 'The specified key does not exist.');
+      const range = parseByteRange(request.headers.range, object.size);
+      if (range === 'unsatisfiable') {
+        reply.header('accept-ranges', 'bytes').header('content-range', `bytes */${object.size}`);
+        throw new StorageError(416, 'InvalidRange', 'The requested range is not satisfiable.');
+      }
+      const start = range?.start ?? 0;
+      const end = range?.end ?? object.size - 1;
+      let body: Readable | undefined;
+      if (request.method !== 'HEAD' && object.size > 0) {
+        try {
+          body = await objects.openRange(object, start, end);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+          if (attempt === 0) continue;
+          throw new StorageError(404, 'NoSuchKey', 'The specified key does not exist.');
+        }
+      }
+      reply
+        .code(range ? 206 : 200)
+        .header('content-type', object.contentType)
+        .header('etag', `"${object.etag}"`)
+        .header('last-modified', new Date(object.updatedAt).toUTCString())
+        .header('accept-ranges', 'bytes')
+        .header('content-length', String(Math.max(0, end - start + 1)));
+      if (range) reply.header('content-range', `bytes ${start}-${end}/${object.size}`);
+      return body === undefined ? reply.send() : reply.send(body);
     }
-    const start = range?.start ?? 0;
-    const end = range?.end ?? object.size - 1;
-    reply.code(range ? 206 : 200).header('content-length', String(Math.max(0, end - start + 1)));
-    if (range) reply.header('content-range', `bytes ${start}-${end}/${object.size}`);
-    if (request.method === 'HEAD' || object.size === 0) return reply.send();
-    return reply.send(fs.createReadStream(object.file, { start, end }));
   }
 
   async function handle(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {

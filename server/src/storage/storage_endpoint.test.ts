@@ -405,6 +405,84 @@ describe('multipart upload', () => {
     expect(read.body.equals(Buffer.concat(parts))).toBe(true);
   });
 
+  /** Uploads the parts and completes with the listed part numbers (all by default). */
+  async function storeMultipart(key: string, bytes: Buffer[], listed?: number[]): Promise<string> {
+    const uploadId = await initiate(key);
+    const etags: string[] = [];
+    for (const [i, part] of bytes.entries()) {
+      const answer = await uploadPart(key, uploadId, i + 1, part);
+      expect(answer.status).toBe(200);
+      etags.push(String(answer.headers.etag).replace(/"/g, ''));
+    }
+    const numbers = listed ?? etags.map((_e, i) => i + 1);
+    const xml = `<CompleteMultipartUpload>${numbers
+      .map((n) => `<Part><PartNumber>${n}</PartNumber><ETag>"${etags[n - 1]}"</ETag></Part>`)
+      .join('')}</CompleteMultipartUpload>`;
+    expect((await complete(key, uploadId, xml)).status).toBe(200);
+    return uploadId;
+  }
+
+  describe('an object made of parts', () => {
+    const key = `video/${USER_ID}/ranges.mp4`;
+    const whole = Buffer.concat(parts);
+    const size = whole.length;
+
+    beforeAll(async () => {
+      await storeMultipart(key, parts);
+    });
+
+    it('is served whole, and by HEAD with its length', async () => {
+      const read = await send('GET', `/${key}`);
+      expect(read.status).toBe(200);
+      expect(read.headers['content-length']).toBe(String(size));
+      expect(read.body.equals(whole)).toBe(true);
+      const head = await send('HEAD', `/${key}`);
+      expect(head.headers['content-length']).toBe(String(size));
+      expect(head.headers.etag).toMatch(/^"[0-9a-f]{32}-3"$/);
+    });
+
+    it.each([
+      ['across the first two parts', 'bytes=299990-300009', 299990, 300009],
+      ['across all three parts', 'bytes=299998-', 299998, size - 1],
+      ['from the end, across the last two', 'bytes=-10', size - 10, size - 1],
+      ['inside the last part', 'bytes=600001-600002', 600001, 600002],
+      ['exactly the second part', 'bytes=300000-599999', 300000, 599999],
+    ])('is served by a range %s', async (_name, range, start, end) => {
+      const answer = await send('GET', `/${key}`, { Range: range });
+      expect(answer.status).toBe(206);
+      expect(answer.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+      expect(answer.body.equals(whole.subarray(start, end + 1))).toBe(true);
+    });
+  });
+
+  it('leaves parts that the completion does not list out of the object', async () => {
+    const key = `video/${USER_ID}/gaps.mp4`;
+    await storeMultipart(key, parts, [1, 3]);
+    const read = await send('GET', `/${key}`);
+    expect(read.body.equals(Buffer.concat([parts[0], parts[2]]))).toBe(true);
+    expect((await send('GET', `/${key}`, { Range: 'bytes=299999-300001' })).body).toEqual(
+      Buffer.from([1, ...Buffer.from('ta')]),
+    );
+  });
+
+  it('drops the part files of an object once it is replaced', async () => {
+    const key = `video/${USER_ID}/replaced.mp4`;
+    const first = await storeMultipart(key, parts);
+    const second = await storeMultipart(key, [Buffer.alloc(200_000, 7), Buffer.from('end')]);
+    expect(fs.existsSync(path.join(dataDir, 'object_parts', first))).toBe(false);
+    expect((await send('GET', `/${key}`, { Range: 'bytes=199998-' })).body.toString('latin1')).toBe(
+      '\x07\x07end',
+    );
+
+    const single = Buffer.from('one single upload');
+    const put = await sendSigned('PUT', key, {}, { 'Content-Type': 'video/mp4' }, single);
+    expect(put.status).toBe(200);
+    expect(fs.existsSync(path.join(dataDir, 'object_parts', second))).toBe(false);
+    const read = await send('GET', `/${key}`);
+    expect(read.body).toEqual(single);
+    expect(read.headers.etag).toBe(put.headers.etag);
+  });
+
   it('refuses a completion whose ETags do not match the uploaded parts', async () => {
     const key = `video/${USER_ID}/wrong.mp4`;
     const uploadId = await initiate(key);
