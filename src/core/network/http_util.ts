@@ -17,6 +17,7 @@ import { WebSocketService } from '../services/web_socket_service';
 import { AuthInterceptor } from './interceptors/auth_interceptor';
 import { ErrorInterceptor } from './interceptors/error_interceptor';
 import { createNodeHttpTransport, type HttpTransport } from './node_http_transport';
+import { BARE_USER_AGENT, deviceUserAgent } from '../utils/user_agent';
 
 /** Per-request settings (the upload through the REST server uses them). Times in milliseconds. */
 export interface RequestOptions {
@@ -29,8 +30,6 @@ export interface RequestOptions {
 
 /** `total` is -1 when the size of the body is not known. */
 export type SendProgress = (sent: number, total: number) => void;
-
-const BARE_USER_AGENT = 'Quorvel/1.0.0';
 
 function decodeBody(text: unknown): unknown {
   if (typeof text !== 'string') return text;
@@ -170,13 +169,7 @@ export class HttpUtil {
       const session = this.registry.tryFind(AuthSessionKey);
       if (!session) return this.userAgent;
       if (session.isPrivacyPolicyAgreed !== true) return BARE_USER_AGENT;
-      const device = this.registry.find(PlatformKey).deviceInfo;
-      const [version, model, release] = await Promise.all([
-        device.appVersion(),
-        device.model(),
-        device.release(),
-      ]);
-      this.userAgent = `QuorvelApp/${version} (${model}; Android ${release})`;
+      this.userAgent = await deviceUserAgent('QuorvelApp/', this.registry.find(PlatformKey).deviceInfo);
       return this.userAgent;
     } catch {
       return BARE_USER_AGENT;

@@ -6,11 +6,11 @@ import { MatchResult } from '../models/match/match_result';
 import { WebSocketStatus } from '../models/web_socket_status';
 import { AppConfigKey, AuthSessionKey, ChatEventsKey, MatchEventsKey, PlatformKey } from '../registry_keys';
 import type { ConnectivityKind, PlatformSocket, Unsubscribe } from '../../platform/platform';
+import { BARE_USER_AGENT, deviceUserAgent } from '../utils/user_agent';
 
 /** Every inbound frame: a decoded JSON value, or the raw text when it is not JSON. */
 export type FrameListener = (frame: unknown) => void;
 
-const BARE_USER_AGENT = 'Quorvel/1.0.0';
 const NETWORK_KINDS: readonly ConnectivityKind[] = ['wifi', 'mobile', 'ethernet'];
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -362,13 +362,7 @@ export class WebSocketService implements Lifecycle {
     try {
       const session = this.registry.find(AuthSessionKey);
       if (session.isPrivacyPolicyAgreed !== true) return BARE_USER_AGENT;
-      const device = this.registry.find(PlatformKey).deviceInfo;
-      const [version, model, release] = await Promise.all([
-        device.appVersion(),
-        device.model(),
-        device.release(),
-      ]);
-      return `Quorvel/${version} (${model}; Android ${release})`;
+      return await deviceUserAgent('Quorvel/', this.registry.find(PlatformKey).deviceInfo);
     } catch {
       return BARE_USER_AGENT;
     }
