@@ -1,80 +1,23 @@
-import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { expect, test } from './fixtures';
+import {
+  anyRoute,
+  expectOnlySnackbar,
+  logIn,
+  newPhone,
+  openApp,
+  postApi,
+  registerUser,
+  route,
+  smsCode,
+} from './support';
 
-// Every test makes its own account; the workers share one service.
-function newPhone(): string {
-  return `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-}
-
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  const answer = await request.get(`/api/dev/sms?phone=${phone}`);
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { data: { code: string } }).data.code;
-}
-
-async function api(request: APIRequestContext, path: string, data: unknown, token?: string) {
-  const answer = await request.post(`/api${path}`, {
-    data,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  return (await answer.json()) as { code: number; message: string; data: unknown };
-}
-
-/** An account made through the service's API, not the screens. */
-async function registeredUser(request: APIRequestContext, password = 'password-1') {
-  const phone = newPhone();
-  await api(request, '/user/sendSmsCaptcha', { phone });
-  const captcha = await smsCode(request, phone);
-  const answer = await api(request, '/user/register', {
-    linkPhone: phone,
-    password,
-    captcha,
-    sex: '1',
-    ageGroup: 1,
-  });
-  expect(answer.data).toBe(true);
-  return { phone, password };
-}
-
-/** The page of `name` that is on top (every page of the stack stays mounted, hidden below the top). */
-function route(page: Page, name: string) {
-  return page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
-}
-
-function anyRoute(page: Page, name: string) {
-  return page.locator(`[data-route="${name}"]`);
-}
-
-/** Opens the app and accepts the first-run privacy dialog. */
-async function open(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await expect(page.getByRole('button', { name: '同意并继续' })).toHaveCount(0);
-  await expect(route(page, '/login')).toBeVisible();
-}
-
-/** Expects exactly this snackbar, then dismisses it; a queued second one would show up at once. */
-async function expectOnlySnackbar(page: Page, title: string, message: string): Promise<void> {
-  const alert = page.getByRole('alert');
-  await expect(alert).toHaveCount(1);
-  await expect(alert).toContainText(title);
-  await expect(alert).toContainText(message);
-  await page.keyboard.press('Escape');
-  await expect(alert).toHaveCount(0);
-}
-
-async function logIn(page: Page, phone: string, password: string): Promise<void> {
-  const login = route(page, '/login');
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.getByRole('button', { name: '登录' }).click();
-}
-
+// Every test makes its own account.
 test.describe('sign-in screens', () => {
   test('registration with the SMS code leads to the login screen, and the new account logs in', async ({
     page,
     request,
   }) => {
-    await open(page);
+    await openApp(page);
     await route(page, '/login').getByRole('button', { name: '立即注册' }).click();
     const form = route(page, '/register');
     await expect(form.getByText('欢迎注册')).toBeVisible();
@@ -106,8 +49,8 @@ test.describe('sign-in screens', () => {
     page,
     request,
   }) => {
-    const user = await registeredUser(request);
-    await open(page);
+    const user = await registerUser(request);
+    await openApp(page);
     await logIn(page, ` ${user.phone} `, user.password);
     await expect(route(page, '/home')).toBeVisible();
     await expect(anyRoute(page, '/login')).toHaveCount(0);
@@ -129,7 +72,7 @@ test.describe('sign-in screens', () => {
     page,
     request,
   }) => {
-    const user = await registeredUser(request);
+    const user = await registerUser(request);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     // The socket stays in its opening phase until the test has seen the button.
@@ -137,7 +80,7 @@ test.describe('sign-in screens', () => {
       await held;
       ws.connectToServer();
     });
-    await open(page);
+    await openApp(page);
     await logIn(page, user.phone, user.password);
 
     const button = route(page, '/login').getByRole('button', { name: '登录' });
@@ -150,7 +93,7 @@ test.describe('sign-in screens', () => {
   });
 
   test('the login form checks emptiness before the agreement', async ({ page }) => {
-    await open(page);
+    await openApp(page);
     const login = route(page, '/login');
     const agreement = login.getByRole('checkbox', { name: '同意服务条款和隐私政策' });
     // The first-run dialog's agreement ticks the box.
@@ -174,7 +117,7 @@ test.describe('sign-in screens', () => {
   });
 
   test('the registration form reports the first failing check, in order', async ({ page }) => {
-    await open(page);
+    await openApp(page);
     await route(page, '/login').getByRole('button', { name: '立即注册' }).click();
     const form = route(page, '/register');
     const press = () => form.getByRole('button', { name: '立即注册' }).click();
@@ -213,14 +156,14 @@ test.describe('sign-in screens', () => {
     page,
     request,
   }) => {
-    const user = await registeredUser(request);
-    await open(page);
+    const user = await registerUser(request);
+    await openApp(page);
     const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
     await logIn(page, user.phone, user.password);
     const token = ((await (await loginAnswer).json()) as { data: { token: string } }).data.token;
     await expect(route(page, '/home')).toBeVisible();
 
-    expect((await api(request, '/auth/logout', {}, token)).code).toBe(200);
+    expect((await postApi(request, '/auth/logout', {}, token)).code).toBe(200);
     // Opening the home screen again fetches the current pairing with the revoked token.
     await page.reload();
     await expect(route(page, '/login')).toBeVisible();
@@ -235,8 +178,8 @@ test.describe('sign-in screens', () => {
     page,
     request,
   }) => {
-    const user = await registeredUser(request, 'old-password-1');
-    await open(page);
+    const user = await registerUser(request, { password: 'old-password-1' });
+    await openApp(page);
     await route(page, '/login').getByRole('button', { name: '忘记密码?' }).click();
     const form = route(page, '/forget_password');
     await expect(form.getByText('重置您的密码')).toBeVisible();
@@ -268,7 +211,7 @@ test.describe('sign-in screens', () => {
   });
 
   test('the back arrow closes the password reset screen', async ({ page }) => {
-    await open(page);
+    await openApp(page);
     await route(page, '/login').getByRole('button', { name: '忘记密码?' }).click();
     await route(page, '/forget_password').getByRole('button', { name: '返回' }).click();
     await expect(anyRoute(page, '/forget_password')).toHaveCount(0);

@@ -7,15 +7,22 @@ import {
   test,
   type APIRequestContext,
   type Browser,
-  type BrowserContext,
   type Locator,
   type Page,
 } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/src/main';
+import {
+  anyRoute,
+  api as apiOf,
+  contextsClosedAfterEach,
+  pair as pairStrangers,
+  route,
+  signedInStranger,
+  snackbar,
+  type SignedInStranger,
+} from './support';
 
-interface Stranger {
-  page: Page;
-  token: string;
+interface Stranger extends SignedInStranger {
   /** Frames the service sent to this client's socket, counted across reconnections. */
   socket: { framesFromService: number };
 }
@@ -35,86 +42,39 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-// Each test's two browser contexts are closed after it, so their sockets and timers do not pile up.
-const openContexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  for (const context of openContexts.splice(0)) await context.close();
-});
+/** An API call on this file's own service. */
+const api = (path: string, data?: unknown, token?: string) => apiOf(request, path, data, token);
 
-let phoneSeq = 0;
-function newPhone(): string {
-  return `136${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(2, '0')}`;
-}
+const openContexts = contextsClosedAfterEach();
 
-async function api(path: string, data?: unknown, token?: string): Promise<unknown> {
-  const response = await request.post(`/api${path}`, {
-    data,
-    headers: token ? { Authorization: `Bearer ${token}` } : undefined,
-  });
-  const body = (await response.json()) as { code: number; message: string; data: unknown };
-  expect(body.code, `${path}: ${body.message}`).toBe(200);
-  return body.data;
-}
-
-const homeScreen = (page: Page) => page.locator('[data-route="/home"]:not([aria-hidden="true"])');
-const chatScreen = (page: Page) => page.locator('[data-route="/chat"]:not([aria-hidden="true"])');
+const homeScreen = (page: Page) => route(page, '/home');
+const chatScreen = (page: Page) => route(page, '/chat');
 const messageField = (page: Page) => chatScreen(page).getByPlaceholder('输入消息...');
 const rows = (page: Page) => chatScreen(page).getByTestId('message-row');
 const row = (page: Page, text: string) => rows(page).filter({ hasText: text });
-// An open dialog marks the rest of the page (snackbars included) aria-hidden.
-const snackbar = (page: Page, text: string) =>
-  page.getByRole('alert', { includeHidden: true }).filter({ hasText: text });
 
 /** Registers through the service, then signs in through the first-run dialog and the login form. */
 async function stranger(browser: Browser): Promise<Stranger> {
-  const phone = newPhone();
-  const password = 'secret-pass-1';
-  await api('/user/sendSmsCaptcha', { phone });
-  const sms = await request.get(`/api/dev/sms?phone=${phone}`);
-  const { code } = ((await sms.json()) as { data: { code: string } }).data;
-  await api('/user/register', { linkPhone: phone, password, captcha: code, sex: '0', ageGroup: 2 });
-  const { token } = (await api('/auth/login', { loginCode: phone, password })) as { token: string };
-
-  const context = await browser.newContext({ baseURL: service.url });
-  openContexts.push(context);
-  const page = await context.newPage();
   const socket = { framesFromService: 0 };
-  await page.routeWebSocket(/\/websocket/, (ws) => {
-    const server = ws.connectToServer();
-    server.onMessage((frame) => {
-      socket.framesFromService++;
-      ws.send(frame);
-    });
+  const signedIn = await signedInStranger(browser, request, {
+    sex: '0',
+    ageGroup: 2,
+    context: { baseURL: service.url },
+    contexts: openContexts,
+    prepare: (page) =>
+      page.routeWebSocket(/\/websocket/, (ws) => {
+        const server = ws.connectToServer();
+        server.onMessage((frame) => {
+          socket.framesFromService++;
+          ws.send(frame);
+        });
+      }),
   });
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(homeScreen(page).getByRole('button', { name: '开始匹配' })).toBeVisible();
-  return { page, token, socket };
+  return { ...signedIn, socket };
 }
 
 /** Two strangers matched with each other, both in the chat. */
-async function pair(browser: Browser): Promise<[Stranger, Stranger]> {
-  const a = await stranger(browser);
-  const b = await stranger(browser);
-  await homeScreen(a.page).getByRole('button', { name: '开始匹配' }).click();
-  await expect(a.page.getByRole('heading', { name: '正在匹配' })).toBeVisible();
-  await homeScreen(b.page).getByRole('button', { name: '开始匹配' }).click();
-  for (const side of [a, b]) {
-    await expect(chatScreen(side.page).getByRole('heading', { name: '匿名聊天' })).toBeVisible();
-  }
-  // Other test files match strangers on the same service; make sure these two got each other.
-  const pairing = (await api('/newsletter/getMatchUser', undefined, a.token)) as {
-    matchedUserId: number;
-    launchMatchedUserId: number;
-  };
-  const info = await request.get('/api/user/info', { headers: { Authorization: `Bearer ${b.token}` } });
-  const bId = ((await info.json()) as { data: { id: number } }).data.id;
-  expect([pairing.matchedUserId, pairing.launchMatchedUserId]).toContain(bId);
-  return [a, b];
-}
+const pair = (browser: Browser) => pairStrangers(request, () => stranger(browser));
 
 async function send(page: Page, text: string): Promise<void> {
   await messageField(page).fill(text);
@@ -269,14 +229,15 @@ test.describe('the chat between two strangers', () => {
 
   test('scrolling up pages the history until "没有更多消息了"', async ({ browser }) => {
     const [a, b] = await pair(browser);
-    for (let i = 1; i <= 20; i++) await send(a.page, `第${i}条`);
-    await expect(row(b.page, '第20条')).toBeVisible();
+    for (let i = 1; i <= 40; i++) await send(a.page, `第${i}条`);
+    await expect(row(b.page, '第40条')).toBeVisible();
 
-    // Opened again, the chat starts from the newest page.
+    // Opened again, the chat starts from the newest page. Short rows may not fill a tall list, which
+    // then asks for the next page at once; either way the oldest messages are not there yet.
     await b.page.reload();
     await homeScreen(b.page).getByRole('button', { name: '回到聊天' }).click();
-    await expect(row(b.page, '第20条')).toBeVisible();
-    await expect(rows(b.page)).toHaveCount(15);
+    await expect(row(b.page, '第40条')).toBeVisible();
+    expect([15, 30]).toContain(await rows(b.page).count());
     const end = chatScreen(b.page).getByText('没有更多消息了');
     await expect(end).toHaveCount(0);
 
@@ -286,7 +247,7 @@ test.describe('the chat between two strangers', () => {
       await b.page.mouse.wheel(0, -3000);
       await expect(end).toBeVisible({ timeout: 500 });
     }).toPass();
-    await expect(rows(b.page)).toHaveCount(20);
+    await expect(rows(b.page)).toHaveCount(40);
     await expect(rows(b.page).last()).toContainText('第1条');
   });
 
@@ -327,7 +288,7 @@ test.describe('the chat between two strangers', () => {
     const [a, b] = await pair(browser);
     await chatScreen(a.page).getByRole('button', { name: '返回' }).click();
     await expect(homeScreen(a.page).getByRole('button', { name: '回到聊天' })).toBeVisible();
-    await expect(a.page.locator('[data-route="/chat"]')).toHaveCount(0);
+    await expect(anyRoute(a.page, '/chat')).toHaveCount(0);
     expect(await api('/newsletter/getMatchUser', undefined, a.token)).not.toBeNull();
     await expect(chatScreen(b.page).getByText('对方已离开聊天')).toHaveCount(0);
 

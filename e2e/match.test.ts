@@ -1,55 +1,16 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from './fixtures';
+import { anyRoute, api, signedInStranger, userId, type SignedInStranger } from './support';
 
-interface Stranger {
-  page: Page;
-  phone: string;
-  password: string;
-  token: string;
+/** Signed in through the app's own first-run dialog and login form, waiting on the home screen. */
+async function stranger(browser: Browser, request: APIRequestContext): Promise<SignedInStranger> {
+  const signedIn = await signedInStranger(browser, request);
+  await expect(homeScreen(signedIn.page)).toBeVisible();
+  await expect(matchButton(signedIn.page, '开始匹配')).toBeVisible();
+  return signedIn;
 }
 
-let phoneSeq = 0;
-function newPhone(): string {
-  return `137${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(2, '0')}`;
-}
-
-async function api(
-  request: APIRequestContext,
-  path: string,
-  data?: unknown,
-  token?: string,
-): Promise<unknown> {
-  const response = await request.post(`/api${path}`, {
-    data,
-    headers: token ? { Authorization: `Bearer ${token}` } : undefined,
-  });
-  const body = (await response.json()) as { code: number; message: string; data: unknown };
-  expect(body.code, `${path}: ${body.message}`).toBe(200);
-  return body.data;
-}
-
-/** Registers through the service, then signs in through the app's own first-run dialog and login form. */
-async function stranger(browser: Browser, request: APIRequestContext): Promise<Stranger> {
-  const phone = newPhone();
-  const password = 'secret-pass-1';
-  await api(request, '/user/sendSmsCaptcha', { phone });
-  const sms = await request.get(`/api/dev/sms?phone=${phone}`);
-  const { code } = ((await sms.json()) as { data: { code: string } }).data;
-  await api(request, '/user/register', { linkPhone: phone, password, captcha: code, sex: '1', ageGroup: 1 });
-  const { token } = (await api(request, '/auth/login', { loginCode: phone, password })) as { token: string };
-
-  const page = await (await browser.newContext()).newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(homeScreen(page)).toBeVisible();
-  await expect(matchButton(page, '开始匹配')).toBeVisible();
-  return { page, phone, password, token };
-}
-
-const homeScreen = (page: Page) => page.locator('[data-route="/home"]');
-const chatScreen = (page: Page) => page.locator('[data-route="/chat"]');
+const homeScreen = (page: Page) => anyRoute(page, '/home');
+const chatScreen = (page: Page) => anyRoute(page, '/chat');
 // The home screen stays mounted (hidden) below the matching screen and the chat.
 const matchButton = (page: Page, label: string) =>
   homeScreen(page).getByRole('button', { name: label, includeHidden: true });
@@ -162,8 +123,3 @@ test.describe('matching two strangers', () => {
     }
   });
 });
-
-async function userId(request: APIRequestContext, token: string): Promise<number> {
-  const response = await request.get('/api/user/info', { headers: { Authorization: `Bearer ${token}` } });
-  return ((await response.json()) as { data: { id: number } }).data.id;
-}

@@ -1,74 +1,26 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from './fixtures';
 import {
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from './fixtures';
+  anyRoute,
+  contextsClosedAfterEach,
+  pair as pairStrangers,
+  signedInStranger,
+  snackbar,
+  type SignedInStranger,
+} from './support';
 
 // Two strangers exchange photos, videos and voice messages; Chromium's fake microphone records the voice.
 
-interface Stranger {
-  page: Page;
-  token: string;
-}
+const openContexts = contextsClosedAfterEach();
 
-// Each test's browser contexts are closed after it, so their sockets and timers do not pile up.
-const openContexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  for (const context of openContexts.splice(0)) await context.close();
-});
-
-let phoneSeq = 0;
-function newPhone(): string {
-  return `136${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(2, '0')}`;
-}
-
-async function api(
-  request: APIRequestContext,
-  path: string,
-  data?: unknown,
-  token?: string,
-): Promise<unknown> {
-  const response = await request.post(`/api${path}`, {
-    data,
-    headers: token ? { Authorization: `Bearer ${token}` } : undefined,
-  });
-  const body = (await response.json()) as { code: number; message: string; data: unknown };
-  expect(body.code, `${path}: ${body.message}`).toBe(200);
-  return body.data;
-}
-
-async function stranger(browser: Browser, request: APIRequestContext): Promise<Stranger> {
-  const phone = newPhone();
-  const password = 'secret-pass-1';
-  await api(request, '/user/sendSmsCaptcha', { phone });
-  const sms = await request.get(`/api/dev/sms?phone=${phone}`);
-  const { code } = ((await sms.json()) as { data: { code: string } }).data;
-  await api(request, '/user/register', { linkPhone: phone, password, captcha: code, sex: '0', ageGroup: 2 });
-  const { token } = (await api(request, '/auth/login', { loginCode: phone, password })) as { token: string };
-
-  const context = await browser.newContext({ permissions: ['microphone'] });
-  openContexts.push(context);
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.locator('[data-route="/home"]').getByRole('button', { name: '开始匹配' })).toBeVisible();
-  return { page, token };
-}
-
-async function pair(browser: Browser, request: APIRequestContext): Promise<[Stranger, Stranger]> {
-  const a = await stranger(browser, request);
-  const b = await stranger(browser, request);
-  for (const side of [a, b]) {
-    await side.page.locator('[data-route="/home"]').getByRole('button', { name: '开始匹配' }).click();
-  }
-  for (const side of [a, b]) await expect(side.page.locator('[data-route="/chat"]')).toBeVisible();
-  return [a, b];
+function pair(browser: Browser, request: APIRequestContext): Promise<[SignedInStranger, SignedInStranger]> {
+  return pairStrangers(request, () =>
+    signedInStranger(browser, request, {
+      sex: '0',
+      ageGroup: 2,
+      context: { permissions: ['microphone'] },
+      contexts: openContexts,
+    }),
+  );
 }
 
 // A 24 by 24 PNG, solid violet.
@@ -85,12 +37,9 @@ const decoded = (page: Page, scope: string) =>
       imgs.some((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0),
     );
 
-const chat = (page: Page) => page.locator('[data-route="/chat"]');
+const chat = (page: Page) => anyRoute(page, '/chat');
 const rows = (page: Page, mine: boolean) =>
   chat(page).locator(`[data-testid="message-row"][data-mine="${mine}"]`);
-// An open dialog marks the rest of the page (snackbars included) aria-hidden.
-const snackbar = (page: Page, text: string | RegExp) =>
-  page.getByRole('alert', { includeHidden: true }).filter({ hasText: text });
 
 /** Opens the media panel and one of its options; the returned chooser is still waiting for a file. */
 async function openPicker(page: Page, option: '图片' | '拍照' | '视频') {

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { expect, test, type Page } from './fixtures';
+import { anyRoute, apiGet, apiToken, registerUser } from './support';
 import { buildHarness, harnessBase } from './harness/build_harness';
 
 const declined = '您需要同意隐私政策才能使用本应用';
@@ -23,7 +24,7 @@ test.describe('first-run privacy gate', () => {
     page,
   }) => {
     await page.goto('/');
-    await expect(page.locator('[data-route="/login"]')).toBeVisible();
+    await expect(anyRoute(page, '/login')).toBeVisible();
     await expect(privacyDialog(page)).toBeVisible();
 
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -49,7 +50,7 @@ test.describe('first-run privacy gate', () => {
     await expect(page.getByRole('checkbox', { name: '同意服务条款和隐私政策' })).toBeChecked();
 
     await page.reload();
-    await expect(page.locator('[data-route="/login"]')).toBeAttached();
+    await expect(anyRoute(page, '/login')).toBeAttached();
     await settle(page);
     await expect(privacyDialog(page)).toHaveCount(0);
   });
@@ -91,7 +92,7 @@ test.describe('legal pages', () => {
       await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
     }
     await page.getByRole('button', { name: '返回' }).click();
-    await expect(page.locator('[data-route="/login"]')).toBeVisible();
+    await expect(anyRoute(page, '/login')).toBeVisible();
   });
 
   test('the policy shows today', async ({ page }) => {
@@ -117,8 +118,9 @@ test.describe('stored token at rest', () => {
     request,
   }) => {
     // A real token and profile from the development service.
-    const phone = `139${String(Date.now()).slice(-8)}`;
-    const { token, userInfo } = await signInThroughService(request, phone);
+    const user = await registerUser(request);
+    const token = await apiToken(request, user);
+    const userInfo = JSON.stringify(await apiGet(request, '/user/info', token));
 
     // The harness shares the app's origin, so it writes into the app's own stores.
     await page.route(`**${harnessBase}**`, (route) => {
@@ -137,7 +139,7 @@ test.describe('stored token at rest', () => {
 
     await page.goto('/');
     // A stored token opens "/home": the app found what the harness stored.
-    await expect(page.locator('[data-route="/home"]')).toBeAttached();
+    await expect(anyRoute(page, '/home')).toBeAttached();
 
     const atRest = await page.evaluate(dumpBrowserStorage);
     // The stores were read: the key names are there, only the values are sealed.
@@ -145,29 +147,9 @@ test.describe('stored token at rest', () => {
     const everything = atRest.join('\n');
     expect(everything).not.toContain(token);
     // The profile is sealed as a whole: not even the phone number it holds shows.
-    expect(everything).not.toContain(phone);
+    expect(everything).not.toContain(user.phone);
   });
 });
-
-/** Registers and signs in through the development service; returns the token and the profile's JSON text. */
-async function signInThroughService(request: APIRequestContext, phone: string) {
-  const call = async (method: 'get' | 'post', path: string, data?: unknown, token?: string) => {
-    const response = await request[method](`/api${path}`, {
-      data,
-      headers: token ? { Authorization: `Bearer ${token}` } : undefined,
-    });
-    const body = (await response.json()) as { code: number; message: string; data: unknown };
-    expect(body.code, `${path}: ${body.message}`).toBe(200);
-    return body.data;
-  };
-  const password = 'secret-pass-1';
-  await call('post', '/user/sendSmsCaptcha', { phone });
-  const { code } = (await call('get', `/dev/sms?phone=${phone}`)) as { code: string };
-  await call('post', '/user/register', { linkPhone: phone, password, captcha: code, sex: '1', ageGroup: 1 });
-  const { token } = (await call('post', '/auth/login', { loginCode: phone, password })) as { token: string };
-  const userInfo = JSON.stringify(await call('get', '/user/info', undefined, token));
-  return { token, userInfo };
-}
 
 /** Every text localStorage and IndexedDB hold, keys and values, byte arrays decoded as UTF-8. */
 async function dumpBrowserStorage(): Promise<string[]> {

@@ -4,74 +4,30 @@ import { join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { expect, test, type APIRequestContext, type Locator, type Page } from './fixtures';
+import {
+  anyRoute,
+  expectOnlySnackbar,
+  logIn,
+  openAndLogIn,
+  postApi,
+  registerUser,
+  route,
+  snackbar,
+  type TestUser,
+} from './support';
 import { build } from 'vite';
-
-let phoneSeq = 0;
-function newPhone(): string {
-  return `135${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(2, '0')}`;
-}
-
-async function api(request: APIRequestContext, path: string, data: unknown, token?: string) {
-  const answer = await request.post(`/api${path}`, {
-    data,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  return (await answer.json()) as { code: number; message: string; data: unknown };
-}
-
-/** An account made through the service's API, not the screens. */
-async function registeredUser(request: APIRequestContext, password = 'settings-pass-1') {
-  const phone = newPhone();
-  await api(request, '/user/sendSmsCaptcha', { phone });
-  const sms = await request.get(`/api/dev/sms?phone=${phone}`);
-  const { code } = ((await sms.json()) as { data: { code: string } }).data;
-  const answer = await api(request, '/user/register', {
-    linkPhone: phone,
-    password,
-    captcha: code,
-    sex: '1',
-    ageGroup: 1,
-  });
-  expect(answer.data).toBe(true);
-  return { phone, password };
-}
-
-/** The page of `name` that is on top (every page of the stack stays mounted, hidden below the top). */
-function route(page: Page, name: string): Locator {
-  return page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
-}
-
-/** Opens `path`, accepts the first-run privacy dialog and logs in through the form. */
-async function openAndLogIn(page: Page, user: { phone: string; password: string }, path = '/') {
-  await page.goto(path);
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await logIn(page, user.phone, user.password);
-  await expect(route(page, '/home')).toBeVisible();
-}
-
-async function logIn(page: Page, phone: string, password: string): Promise<void> {
-  const login = route(page, '/login');
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.getByRole('button', { name: '登录' }).click();
-}
 
 async function openSettingsTab(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '设置' }).click();
   await expect(page.getByRole('heading', { name: '隐私设置' })).toBeInViewport();
 }
 
-// An open dialog marks the rest of the page (snackbars included) aria-hidden.
-const snackbar = (page: Page) => page.getByRole('alert', { includeHidden: true });
-
-/** Expects exactly this snackbar, then dismisses it so that the next one can show. */
-async function expectOnlySnackbar(page: Page, title: string, message: string): Promise<void> {
-  const alert = snackbar(page);
-  await expect(alert).toHaveCount(1);
-  await expect(alert).toContainText(title);
-  await expect(alert).toContainText(message);
-  await page.keyboard.press('Escape');
-  await expect(alert).toHaveCount(0);
+/** A new account, signed in through the app and on its settings tab. */
+async function signedInOnSettingsTab(page: Page, request: APIRequestContext): Promise<TestUser> {
+  const user = await registerUser(request);
+  await openAndLogIn(page, user);
+  await openSettingsTab(page);
+  return user;
 }
 
 /** Escape would close the dialog too: the snackbar is left to time out. */
@@ -88,9 +44,7 @@ test.describe('settings tab', () => {
     page,
     request,
   }) => {
-    const user = await registeredUser(request);
-    await openAndLogIn(page, user);
-    await openSettingsTab(page);
+    const user = await signedInOnSettingsTab(page, request);
 
     const ages = page.getByRole('group', { name: '年龄段选择' });
     const filters = page.getByRole('group', { name: '过滤强度' });
@@ -105,16 +59,16 @@ test.describe('settings tab', () => {
     });
 
     await ages.getByRole('button', { name: '23 岁以上' }).click();
-    await expectOnlySnackbar(page, '成功', '设置已更新');
+    await expectOnlySnackbar(page, '成功', '设置已更新', { includeHidden: true });
     await expect(ages.getByRole('button', { name: '23 岁以上' })).toHaveAttribute('aria-pressed', 'true');
     await expect(ages.getByRole('button', { name: '18-23 岁' })).toHaveAttribute('aria-pressed', 'false');
 
     await location.click();
-    await expectOnlySnackbar(page, '成功', '设置已更新');
+    await expectOnlySnackbar(page, '成功', '设置已更新', { includeHidden: true });
     await expect(location).toBeChecked();
 
     await filters.getByRole('button', { name: '3 分钟' }).click();
-    await expectOnlySnackbar(page, '成功', '设置已更新');
+    await expectOnlySnackbar(page, '成功', '设置已更新', { includeHidden: true });
     await expect(filters.getByRole('button', { name: '3 分钟' })).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByText('敏感消息将在发送后3分钟内被过滤，超过3分钟后不再过滤。')).toBeVisible();
 
@@ -126,7 +80,7 @@ test.describe('settings tab', () => {
     ]);
 
     // The service holds the new values, not only this device.
-    const signIn = await api(request, '/auth/login', { loginCode: user.phone, password: user.password });
+    const signIn = await postApi(request, '/auth/login', { loginCode: user.phone, password: user.password });
     const { token } = signIn.data as { token: string };
     const info = await request.get('/api/user/info', { headers: { Authorization: `Bearer ${token}` } });
     expect(((await info.json()) as { data: unknown }).data).toMatchObject({
@@ -145,9 +99,7 @@ test.describe('settings tab', () => {
   });
 
   test('logout returns to the login screen with the agreement box unticked', async ({ page, request }) => {
-    const user = await registeredUser(request);
-    await openAndLogIn(page, user);
-    await openSettingsTab(page);
+    await signedInOnSettingsTab(page, request);
 
     await page.getByRole('button', { name: '退出登录' }).click();
     const dialog = page.getByRole('dialog', { name: '确认退出' });
@@ -161,7 +113,7 @@ test.describe('settings tab', () => {
     await dialog.getByRole('button', { name: '确认' }).click();
     expect((await loggedOut).ok()).toBe(true);
     await expect(route(page, '/login')).toBeVisible();
-    await expect(page.locator('[data-route="/home"]')).toHaveCount(0);
+    await expect(anyRoute(page, '/home')).toHaveCount(0);
     await expect(
       route(page, '/login').getByRole('checkbox', { name: '同意服务条款和隐私政策' }),
     ).not.toBeChecked();
@@ -175,9 +127,7 @@ test.describe('settings tab', () => {
     page,
     request,
   }) => {
-    const user = await registeredUser(request);
-    await openAndLogIn(page, user);
-    await openSettingsTab(page);
+    const user = await signedInOnSettingsTab(page, request);
 
     await page.getByRole('button', { name: '销毁账号' }).click();
     const first = page.getByRole('dialog', { name: '销毁账号' });
@@ -228,7 +178,7 @@ test.describe('settings tab', () => {
     await expect(snackbar(page)).toContainText('错误');
     await expect(route(page, '/login')).toBeVisible();
     expect(
-      (await api(request, '/auth/login', { loginCode: user.phone, password: user.password })).code,
+      (await postApi(request, '/auth/login', { loginCode: user.phone, password: user.password })).code,
     ).not.toBe(200);
   });
 });
@@ -344,7 +294,7 @@ test.describe('upload diagnostic pages', () => {
       const path = new URL(r.request().url()).pathname.slice(harnessBase.length) || 'index.html';
       return r.fulfill({ path: join(harnessDir, path) });
     });
-    const user = await registeredUser(request);
+    const user = await registerUser(request);
     // The harness page is answered by the test, not the service: Chromium then treats it as a public page
     // that needs the user's leave to reach the service on this machine.
     await page.context().grantPermissions(['local-network-access']);
@@ -374,7 +324,7 @@ test.describe('upload diagnostic pages', () => {
     await expectLoadedImage(example);
     await expect(example.getByRole('alert')).toHaveCount(0);
     await example.getByRole('button', { name: '返回' }).click();
-    await expect(page.locator('[data-route="/cos_upload_example"]')).toHaveCount(0);
+    await expect(anyRoute(page, '/cos_upload_example')).toHaveCount(0);
 
     // The four steps; the log names the bucket but never a credential value.
     await open('/cos_upload_test');

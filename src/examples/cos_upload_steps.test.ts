@@ -1,6 +1,5 @@
 // The step-by-step upload screen's state against the development service (real HTTP, real storage).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestService } from '../../server/src/test_support';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   fileMd5,
   startUploadClient,
@@ -8,18 +7,15 @@ import {
   type UploadTestClient,
 } from '../core/services/cos/upload_test_client';
 import { CosUploadSteps } from './cos_upload_steps';
+import { serviceForFile } from '../test_support/live_service';
 
-let service: TestService;
 let client: UploadTestClient;
 let steps: CosUploadSteps;
 
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(() => service.stop());
+const live = serviceForFile();
 beforeEach(async () => {
-  client = await startUploadClient(service.server);
-  await client.signIn(await service.user());
+  client = await startUploadClient(live.service.server);
+  await client.signIn(await live.service.user());
   steps = new CosUploadSteps(async () => client.cos, client.platform.mediaPicker);
 });
 afterEach(() => client.close());

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, useEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from './app_navigator';
 import { NavigatorHost, useBackHandler, useRoute } from './navigator_host';
@@ -8,8 +7,7 @@ import { Overlay } from './overlay';
 import { OverlayHost } from './overlay_host';
 import { ServiceRegistry } from './service_registry';
 import { ToastUtil } from '../utils/toast_util';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountRoot, type TestRoot } from '../../test_support/render';
 
 let mounts = 0;
 function ArgsPage() {
@@ -28,8 +26,7 @@ function StubbornPage() {
   return <p>stubborn</p>;
 }
 
-let container: HTMLDivElement;
-let root: Root;
+let view: TestRoot;
 let registry: ServiceRegistry;
 let navigator: AppNavigator;
 let overlay: Overlay;
@@ -46,29 +43,24 @@ beforeEach(() => {
     ]),
     { permanent: true },
   );
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  view = mountRoot();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   vi.useRealTimers();
 });
 
 function render() {
-  act(() =>
-    root.render(
-      <>
-        <NavigatorHost navigator={navigator} />
-        <OverlayHost overlay={overlay} />
-      </>,
-    ),
+  view.render(
+    <>
+      <NavigatorHost navigator={navigator} />
+      <OverlayHost overlay={overlay} />
+    </>,
   );
 }
 
-const pages = () => [...container.querySelectorAll<HTMLElement>('[data-route]')];
+const pages = () => [...view.container.querySelectorAll<HTMLElement>('[data-route]')];
 
 describe('NavigatorHost', () => {
   it('keeps every page mounted, shows only the top and hands each page its arguments', () => {

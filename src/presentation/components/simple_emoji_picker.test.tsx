@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceRegistry } from '../../core/framework/service_registry';
 import type { EmojiData } from '../../core/models/chat/emoji_data';
 import { PlatformKey } from '../../core/registry_keys';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import { SimpleEmojiPicker } from './simple_emoji_picker';
+import { mountRoot, type TestRoot } from '../../test_support/render';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+let view: TestRoot;
 let registry: ServiceRegistry;
 let platform: FakePlatform;
 let selected: string[];
@@ -21,25 +18,20 @@ beforeEach(() => {
   registry = new ServiceRegistry({ scheduleFrame: () => () => {} });
   registry.put(platform, { key: PlatformKey });
   selected = [];
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  view = mountRoot();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
 });
 
 async function open(): Promise<void> {
-  await act(async () =>
-    root.render(
-      <SimpleEmojiPicker registry={registry} onEmojiSelected={(e: EmojiData) => selected.push(e.code)} />,
-    ),
+  await view.renderAsync(
+    <SimpleEmojiPicker registry={registry} onEmojiSelected={(e: EmojiData) => selected.push(e.code)} />,
   );
 }
 
-const section = (label: string) => container.querySelector(`section[aria-label="${label}"]`);
+const section = (label: string) => view.container.querySelector(`section[aria-label="${label}"]`);
 const click = async (element: Element | null | undefined) => {
   await act(async () => (element as HTMLElement).click());
 };
@@ -59,7 +51,7 @@ describe('SimpleEmojiPicker', () => {
 
   it('reports the backspace key without touching the recent list', async () => {
     await open();
-    await click(container.querySelector('button[aria-label="退格"]'));
+    await click(view.container.querySelector('button[aria-label="退格"]'));
     expect(selected).toEqual(['[BACKSPACE]']);
     expect(section('最近使用')).toBeNull();
   });

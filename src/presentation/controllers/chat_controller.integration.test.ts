@@ -1,6 +1,5 @@
 import http from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TestService } from '../../../server/src/test_support';
+import { describe, expect, it, vi } from 'vitest';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
 import { VoiceRecorderService } from '../../core/services/voice_recorder_service';
 import { WebSocketService } from '../../core/services/web_socket_service';
@@ -8,21 +7,12 @@ import { AuthController } from './auth_controller';
 import { createTestClient, type TestClient } from '../../test_support/test_client';
 import { ChatController, RECALLED_TEXT } from './chat_controller';
 import { HomeController, type ChatRouteArgs } from './home_controller';
+import { clientsClosedAfterEach, serviceForFile } from '../../test_support/live_service';
 
 // Two strangers in one process, each with its own registry, against the real development service.
 
-let service: TestService;
-const clients: TestClient[] = [];
-
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(async () => {
-  await service.stop();
-});
-afterEach(() => {
-  clients.splice(0).forEach((client) => client.close());
-});
+const live = serviceForFile();
+const clients = clientsClosedAfterEach();
 
 const wait = { timeout: 8000, interval: 20 };
 
@@ -33,8 +23,8 @@ function showAtNewestEnd(chat: ChatController): void {
 }
 
 async function signedIn(): Promise<TestClient> {
-  const user = await service.user();
-  const client = await createTestClient(service.server);
+  const user = await live.service.user();
+  const client = await createTestClient(live.service.server);
   clients.push(client);
   await client.signIn(user.phone, user.password);
   return client;
@@ -140,7 +130,7 @@ describe('two strangers chatting', () => {
     expect(chatB.messages.get(0).withdraw).toBe(true);
 
     const late = await sendAndConfirm(chatA, 'too late');
-    service.advanceClock(3 * 60_000 + 1000);
+    live.service.advanceClock(3 * 60_000 + 1000);
     expect(await chatA.recallMessage(late)).toBe(false);
     expect(chatA.messages.get(1).message).toBe('too late');
   });

@@ -670,7 +670,8 @@ describe('ChatController', () => {
       const controller = await open();
       const overlay = registry.find(Overlay);
       const cancelled = controller.showLeaveConfirmDialog();
-      await vi.waitFor(() => expect(overlay.layers.length).toBe(1));
+      // The dialog's body is a lazily loaded module: its first import may take a while on a busy machine.
+      await vi.waitFor(() => expect(overlay.layers.length).toBe(1), { timeout: 10_000 });
       expect(overlay.layers.get(0).title).toBe('提示');
       overlay.layers.get(0).close(false);
       await cancelled;

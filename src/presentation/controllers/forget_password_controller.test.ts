@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestService } from '../../../server/src/test_support';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpUtil } from '../../core/network/http_util';
 import {
   startAuthScreensClient,
@@ -7,16 +6,11 @@ import {
   type AuthScreensClient,
 } from './auth_screens_test_client';
 import { ForgetPasswordController } from './forget_password_controller';
+import { serviceForFile } from '../../test_support/live_service';
 
-let service: TestService;
 let client: AuthScreensClient;
 
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(async () => {
-  await service.stop();
-});
+const live = serviceForFile();
 
 function openReset(c: AuthScreensClient): ForgetPasswordController {
   c.navigator.push('/forget_password');
@@ -38,7 +32,7 @@ function fill(
 
 describe('ForgetPasswordController against the development service', () => {
   beforeEach(async () => {
-    client = await startAuthScreensClient(service.server.url);
+    client = await startAuthScreensClient(live.service.server.url);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   });
   afterEach(() => {
@@ -84,7 +78,7 @@ describe('ForgetPasswordController against the development service', () => {
   });
 
   it('requests a code, counts down, and resets the password', async () => {
-    const user = await service.user('old-password-1');
+    const user = await live.service.user('old-password-1');
     const controller = openReset(client);
     controller.phoneController.value = user.phone;
 
@@ -102,7 +96,7 @@ describe('ForgetPasswordController against the development service', () => {
     vi.advanceTimersByTime(5000);
     expect(controller.countdown.value).toBe(0);
 
-    const code = await service.smsCode(user.phone);
+    const code = await live.service.smsCode(user.phone);
     // The screen has no length rule: a one-character password is sent and the server decides.
     fill(controller, user.phone, code, 'x');
     client.overlay.clear();
@@ -124,12 +118,12 @@ describe('ForgetPasswordController against the development service', () => {
     expect(client.navigator.currentRoute).toBe('/login');
     expect(client.registry.isRegistered(ForgetPasswordController)).toBe(false);
     expect(
-      (await service.post('/auth/login', { loginCode: user.phone, password: 'new-password-2' })).code,
+      (await live.service.post('/auth/login', { loginCode: user.phone, password: 'new-password-2' })).code,
     ).toBe(200);
   });
 
   it('ends a running countdown when the screen closes; a new visit may request at once', async () => {
-    const user = await service.user();
+    const user = await live.service.user();
     const controller = openReset(client);
     controller.phoneController.value = user.phone;
     await controller.sendSmsCode();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TestService, type TestUser } from '../../../server/src/test_support';
 import { MatchResult } from '../../core/models/match/match_result';
 import { MatchEventsKey } from '../../core/registry_keys';
@@ -10,20 +10,13 @@ import type { PreferenceValue } from '../../platform/platform';
 import { createTestClient, type TestClient } from '../../test_support/test_client';
 import { AppPages } from '../routes/app_pages';
 import { HomeController, type ChatRouteArgs } from './home_controller';
+import { clientsClosedAfterEach, serviceForFile } from '../../test_support/live_service';
 
-let service: TestService;
-const clients: TestClient[] = [];
-
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(async () => {
-  await service.stop();
-});
+const live = serviceForFile();
+const clients = clientsClosedAfterEach();
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  clients.splice(0).forEach((client) => client.close());
 });
 
 // The chat screen's own controller is not what these tests are about: "/chat" opens without it.
@@ -39,7 +32,7 @@ const storedPairing = JSON.stringify(
 async function homeFor(
   user: TestUser,
   stored: Record<string, PreferenceValue> = {},
-  target: TestService = service,
+  target: TestService = live.service,
 ): Promise<{ client: TestClient; home: HomeController }> {
   const client = await createTestClient(target.server, {
     platform: { preferences: new FakePreferencesStore(stored) },
@@ -57,7 +50,7 @@ function chatArgs(client: TestClient): ChatRouteArgs {
 
 describe('the stored pairing', () => {
   it('shows at once, and a check answered with null clears it', async () => {
-    const { client, home } = await homeFor(await service.user(), { match_result: storedPairing });
+    const { client, home } = await homeFor(await live.service.user(), { match_result: storedPairing });
     expect(home.hasMatchedUser).toBe(true);
     expect(home.matchResult.value?.matchedUserId).toBe(99);
 
@@ -73,14 +66,14 @@ describe('the stored pairing', () => {
     ['with a numeric "type"', JSON.stringify({ matchedUserId: 5, type: 3 })],
     ['that is not JSON', '{"matchedUserId":'],
   ])('a record %s is discarded at start', async (_name, text) => {
-    const { client, home } = await homeFor(await service.user(), { match_result: text });
+    const { client, home } = await homeFor(await live.service.user(), { match_result: text });
     expect(home.matchResult.value).toBeNull();
     expect(home.hasMatchedUser).toBe(false);
     expect(client.registry.find(StorageService).getString('match_result')).toBeNull();
   });
 
   it('is replaced by the server pairing, stored with its matched time, and reopens the chat over home', async () => {
-    const pair = await service.pair();
+    const pair = await live.service.pair();
     const { client, home } = await homeFor(pair.a);
     await home.checkMatchUser();
 
@@ -99,14 +92,14 @@ describe('the stored pairing', () => {
 
 describe('waiting for a partner', () => {
   it('a start that fails closes the matching screen with the error snackbar', async () => {
-    const user = await service.user();
+    const user = await live.service.user();
     const { client, home } = await homeFor(user);
     await home.checkMatchUser();
     // Paired while this client's socket was away: the client does not know yet and the server refuses.
     client.registry.find(WebSocketService).disconnect();
-    const other = await service.user();
-    await service.post('/newsletter/match', undefined, user.token);
-    await service.post('/newsletter/match', undefined, other.token);
+    const other = await live.service.user();
+    await live.service.post('/newsletter/match', undefined, user.token);
+    await live.service.post('/newsletter/match', undefined, other.token);
 
     home.toggleMatching();
     expect(client.navigator.depth).toBe(2);
@@ -123,7 +116,7 @@ describe('waiting for a partner', () => {
   });
 
   it('a cancel that succeeds closes the matching screen and leaves the queue', async () => {
-    const [user, other] = [await service.user(), await service.user()];
+    const [user, other] = [await live.service.user(), await live.service.user()];
     const { client, home } = await homeFor(user);
     const start = vi.spyOn(home, 'startMatching');
     home.toggleMatching();
@@ -133,9 +126,9 @@ describe('waiting for a partner', () => {
     expect(home.isMatching.value).toBe(false);
     expect(client.navigator.stack.value.map((entry) => entry.name)).toEqual(['/home']);
     // Out of the queue: the next one waiting is not paired with this user.
-    await service.post('/newsletter/match', undefined, other.token);
-    expect((await service.post('/newsletter/getMatchUser', undefined, other.token)).data).toBeNull();
-    await service.post('/newsletter/cancel', undefined, other.token);
+    await live.service.post('/newsletter/match', undefined, other.token);
+    expect((await live.service.post('/newsletter/getMatchUser', undefined, other.token)).data).toBeNull();
+    await live.service.post('/newsletter/cancel', undefined, other.token);
   });
 
   it('a cancel that fails keeps the matching screen', async () => {
@@ -165,7 +158,7 @@ describe('waiting for a partner', () => {
 
 describe('a pairing announced over the socket', () => {
   it('takes both clients to "/chat" with the pairing, closing home; a LEAVE marks the partner as gone', async () => {
-    const [ua, ub] = [await service.user(), await service.user()];
+    const [ua, ub] = [await live.service.user(), await live.service.user()];
     const a = await homeFor(ua);
     const b = await homeFor(ub);
     a.home.toggleMatching();
@@ -201,7 +194,7 @@ describe('a pairing announced over the socket', () => {
 
 describe('when the pairing is checked again', () => {
   async function spiedHome() {
-    const { client, home } = await homeFor(await service.user());
+    const { client, home } = await homeFor(await live.service.user());
     await home.checkMatchUser();
     const check = vi.spyOn(home, 'checkMatchUser').mockResolvedValue();
     return { client, home, check };

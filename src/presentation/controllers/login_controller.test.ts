@@ -1,21 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestService, type TestUser } from '../../../server/src/test_support';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestUser } from '../../../server/src/test_support';
 import { WebSocketStatus } from '../../core/models/web_socket_status';
 import { WebSocketService } from '../../core/services/web_socket_service';
 import { ClosedSocketFactory } from '../../platform/fake/closed_socket_factory';
 import { startAuthScreensClient, type AuthScreensClient } from './auth_screens_test_client';
 import { LoginController } from './login_controller';
+import { serviceForFile } from '../../test_support/live_service';
 
-let service: TestService;
 let user: TestUser;
 let client: AuthScreensClient;
 
+const live = serviceForFile();
 beforeAll(async () => {
-  service = await TestService.start();
-  user = await service.user('secret-pass-1');
-});
-afterAll(async () => {
-  await service.stop();
+  user = await live.service.user('secret-pass-1');
 });
 
 function loginController(c: AuthScreensClient, phone: string, password: string): LoginController {
@@ -27,7 +24,7 @@ function loginController(c: AuthScreensClient, phone: string, password: string):
 
 describe('LoginController against the development service', () => {
   beforeEach(async () => {
-    client = await startAuthScreensClient(service.server.url);
+    client = await startAuthScreensClient(live.service.server.url);
   });
   afterEach(() => {
     client.close();
@@ -125,7 +122,7 @@ describe('LoginController against the development service', () => {
 
 describe('LoginController when the socket cannot connect', () => {
   beforeEach(async () => {
-    client = await startAuthScreensClient(service.server.url, {
+    client = await startAuthScreensClient(live.service.server.url, {
       sockets: new ClosedSocketFactory(),
       agreed: true,
     });

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestService } from '../../../server/src/test_support';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../../core/services/auth_service';
 import {
   startAuthScreensClient,
@@ -7,16 +6,11 @@ import {
   type AuthScreensClient,
 } from './auth_screens_test_client';
 import { RegisterController } from './register_controller';
+import { serviceForFile } from '../../test_support/live_service';
 
-let service: TestService;
 let client: AuthScreensClient;
 
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(async () => {
-  await service.stop();
-});
+const live = serviceForFile();
 
 /** "/register" opened from the login screen, as the user does it. */
 function openRegister(c: AuthScreensClient): RegisterController {
@@ -32,7 +26,7 @@ function fill(controller: RegisterController, phone: string, code: string, passw
 
 describe('RegisterController against the development service', () => {
   beforeEach(async () => {
-    client = await startAuthScreensClient(service.server.url);
+    client = await startAuthScreensClient(live.service.server.url);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   });
   afterEach(() => {
@@ -81,7 +75,7 @@ describe('RegisterController against the development service', () => {
   it('sends a code, counts down 60 s, registers with the defaults and returns to the login screen', async () => {
     await client.auth.setPrivacyPolicyAgreed(true);
     const controller = openRegister(client);
-    const phone = service.newPhone();
+    const phone = live.service.newPhone();
     controller.phoneController.value = ` ${phone} `;
 
     await controller.sendVerificationCode();
@@ -95,7 +89,7 @@ describe('RegisterController against the development service', () => {
     expect(controller.countdownTimer).toBeNull();
 
     const password = '  abcdefgh  ';
-    fill(controller, ` ${phone}`, ` ${await service.smsCode(phone)} `, password);
+    fill(controller, ` ${phone}`, ` ${await live.service.smsCode(phone)} `, password);
     client.overlay.clear();
     await controller.register();
     expect(client.overlay.lines()).toEqual(['plain 提示/注册成功']);
@@ -105,30 +99,35 @@ describe('RegisterController against the development service', () => {
     expect(client.auth.token).toBeNull();
 
     // Nothing chosen: "sex" "0" and "ageGroup" 1; the password was sent trimmed.
-    const login = await service.post('/auth/login', { loginCode: phone, password: 'abcdefgh' });
+    const login = await live.service.post('/auth/login', { loginCode: phone, password: 'abcdefgh' });
     const token = (login.data as { token: string }).token;
-    const info = await service.call('GET', '/user/info', undefined, token);
+    const info = await live.service.call('GET', '/user/info', undefined, token);
     expect(info.data).toMatchObject({ linkPhone: phone, sex: '0', ageGroup: 1 });
   });
 
   it('sends the chosen gender and age group', async () => {
     await client.auth.setPrivacyPolicyAgreed(true);
     const controller = openRegister(client);
-    const phone = service.newPhone();
+    const phone = live.service.newPhone();
     controller.phoneController.value = phone;
     await controller.sendVerificationCode();
     controller.setGender(1);
     controller.setAgeGroup(2);
-    fill(controller, phone, await service.smsCode(phone), 'x'.repeat(20));
+    fill(controller, phone, await live.service.smsCode(phone), 'x'.repeat(20));
     await controller.register();
     expect(client.overlay.lines()).toContain('plain 提示/注册成功');
-    const login = await service.post('/auth/login', { loginCode: phone, password: 'x'.repeat(20) });
-    const info = await service.call('GET', '/user/info', undefined, (login.data as { token: string }).token);
+    const login = await live.service.post('/auth/login', { loginCode: phone, password: 'x'.repeat(20) });
+    const info = await live.service.call(
+      'GET',
+      '/user/info',
+      undefined,
+      (login.data as { token: string }).token,
+    );
     expect(info.data).toMatchObject({ sex: '1', ageGroup: 2 });
   });
 
   it('shows a refused code request in the error snackbar and keeps the button enabled', async () => {
-    const user = await service.user();
+    const user = await live.service.user();
     const controller = openRegister(client);
     controller.phoneController.value = user.phone;
     await controller.sendVerificationCode();
@@ -141,10 +140,10 @@ describe('RegisterController against the development service', () => {
   it('shows a refused registration in the error snackbar and keeps the form', async () => {
     await client.auth.setPrivacyPolicyAgreed(true);
     const controller = openRegister(client);
-    const phone = service.newPhone();
+    const phone = live.service.newPhone();
     controller.phoneController.value = phone;
     await controller.sendVerificationCode();
-    const code = await service.smsCode(phone);
+    const code = await live.service.smsCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
     fill(controller, phone, wrong, 'abcdefgh');
     client.overlay.clear();

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TestService, type TestUser } from '../../../server/src/test_support';
 import type { SnackbarSpec } from '../../core/framework/overlay';
 import { UserInfo } from '../../core/models/user/user_info';
@@ -14,6 +14,7 @@ import { createTestClient, type TestClient } from '../../test_support/test_clien
 import { confirmDestroyAccount } from '../pages/settings/settings_dialogs';
 import { AuthController } from './auth_controller';
 import { SettingsController } from './settings_controller';
+import { serviceForFile } from '../../test_support/live_service';
 
 interface Seen {
   method: string;
@@ -100,15 +101,9 @@ class RecordingProxy {
   }
 }
 
-let service: TestService;
 const cleanups: (() => Promise<void> | void)[] = [];
 
-beforeAll(async () => {
-  service = await TestService.start();
-});
-afterAll(async () => {
-  await service.stop();
-});
+const live = serviceForFile();
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -131,7 +126,7 @@ interface Settings {
 async function openSettings(
   options: { profile?: Record<string, unknown>; target?: TestService } = {},
 ): Promise<Settings> {
-  const target = options.target ?? service;
+  const target = options.target ?? live.service;
   const user = await target.user();
   const proxy = await RecordingProxy.start(target.server.url);
   cleanups.push(() => proxy.stop());
@@ -162,7 +157,7 @@ async function openSettings(
   return { client, proxy, controller, user, preferences, snackbars };
 }
 
-async function profileOnService(user: TestUser, target = service): Promise<Record<string, unknown>> {
+async function profileOnService(user: TestUser, target = live.service): Promise<Record<string, unknown>> {
   return (await target.call('GET', '/user/info', undefined, user.token)).data as Record<string, unknown>;
 }
 
@@ -284,7 +279,7 @@ describe('logging out', () => {
     expect(proxy.bodiesOf('/auth/logout')).toEqual([{}]);
     expect(client.navigator.currentRoute).toBe('/login');
     expect(client.registry.find(AuthController).token).toBeNull();
-    expect((await service.call('GET', '/user/info', undefined, token)).code).toBe(401);
+    expect((await live.service.call('GET', '/user/info', undefined, token)).code).toBe(401);
   });
 
   it('with the service stopped still clears the sign-in and opens "/login"', async () => {
@@ -339,9 +334,9 @@ describe('destroying the account', () => {
     expect(storage.getString('matchedTime')).not.toBeNull();
     expect(await client.platform.files.exists(clip)).toBe(true);
     expect(client.platform.videoCompressionCache.clears).toBe(0);
-    expect((await service.post('/auth/login', { loginCode: user.phone, password: user.password })).code).toBe(
-      200,
-    );
+    expect(
+      (await live.service.post('/auth/login', { loginCode: user.phone, password: user.password })).code,
+    ).toBe(200);
   });
 
   it('a refusal answered as false shows "账号销毁失败，请重试"', async () => {
@@ -369,7 +364,7 @@ describe('destroying the account', () => {
     expect(await client.platform.files.exists(clip)).toBe(false);
     expect(client.platform.videoCompressionCache.clears).toBe(1);
     expect(
-      (await service.post('/auth/login', { loginCode: user.phone, password: user.password })).code,
+      (await live.service.post('/auth/login', { loginCode: user.phone, password: user.password })).code,
     ).not.toBe(200);
   });
 

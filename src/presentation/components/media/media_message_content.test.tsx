@@ -2,7 +2,6 @@
 // The media bubbles as a user meets them: the voice bubble's name follows the real player's state,
 // uploads show their veil, and sources that must not load never reach an element.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Overlay } from '../../../core/framework/overlay';
 import { ServiceRegistry } from '../../../core/framework/service_registry';
@@ -14,14 +13,12 @@ import { createFakePlatform, type FakePlatform } from '../../../platform/fake/fa
 import type { FakeAudioPlayer } from '../../../platform/fake/fake_audio_player';
 import { MediaMessageContent } from './media_message_content';
 import { voiceBubbleWidth } from './voice_bubble';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountRoot, type TestRoot } from '../../../test_support/render';
 
 let registry: ServiceRegistry;
 let platform: FakePlatform;
 let player: FakeAudioPlayer;
-let container: HTMLDivElement;
-let root: Root;
+let view: TestRoot;
 
 function message(fields: Partial<ChatMessageFields>): ChatMessage {
   return new ChatMessage({
@@ -39,19 +36,17 @@ function message(fields: Partial<ChatMessageFields>): ChatMessage {
 }
 
 async function render(...items: { message: ChatMessage; isMine?: boolean }[]) {
-  await act(async () =>
-    root.render(
-      <>
-        {items.map((item, i) => (
-          <MediaMessageContent
-            key={i}
-            message={item.message}
-            isMine={item.isMine ?? false}
-            registry={registry}
-          />
-        ))}
-      </>,
-    ),
+  await view.renderAsync(
+    <>
+      {items.map((item, i) => (
+        <MediaMessageContent
+          key={i}
+          message={item.message}
+          isMine={item.isMine ?? false}
+          registry={registry}
+        />
+      ))}
+    </>,
   );
   // Sources resolve asynchronously.
   await act(async () => {});
@@ -75,14 +70,11 @@ beforeEach(() => {
     'fetch',
     vi.fn(async () => new Response(null, { status: 404 })),
   );
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
+  view = mountRoot();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   registry.reset();
   vi.unstubAllGlobals();
 });
@@ -93,15 +85,15 @@ describe('voice bubble', () => {
 
   it('is named "播放语音", "停止播放" while its clip plays, and again "播放语音" when tapped once more', async () => {
     await render({ message: message({ messageType: 2, message: clipA, duration: 5 }) });
-    expect(container.textContent).toContain('5"');
+    expect(view.container.textContent).toContain('5"');
     await click(named('播放语音')[0]);
     expect(named('停止播放')).toHaveLength(1);
-    expect(container.querySelector('[data-testid="animated-mic"]')).not.toBeNull();
+    expect(view.container.querySelector('[data-testid="animated-mic"]')).not.toBeNull();
     expect(player.current?.source).toBe(clipA);
 
     await click(named('停止播放')[0]);
     expect(named('播放语音')).toHaveLength(1);
-    expect(container.querySelector('[data-testid="animated-mic"]')).toBeNull();
+    expect(view.container.querySelector('[data-testid="animated-mic"]')).toBeNull();
     expect(player.current).toBeNull();
   });
 
@@ -113,9 +105,9 @@ describe('voice bubble', () => {
     const [a, b] = named('播放语音');
     await click(a);
     await click(b);
-    const bubbles = [...container.querySelectorAll<HTMLElement>('[data-testid="voice-bubble"]')];
+    const bubbles = [...view.container.querySelectorAll<HTMLElement>('[data-testid="voice-bubble"]')];
     expect(bubbles.map((e) => e.getAttribute('aria-label'))).toEqual(['播放语音', '停止播放']);
-    expect(container.querySelectorAll('[data-testid="animated-mic"]')).toHaveLength(1);
+    expect(view.container.querySelectorAll('[data-testid="animated-mic"]')).toHaveLength(1);
   });
 
   it.each([
@@ -149,8 +141,8 @@ describe('photo bubble', () => {
     'never loads %s and says the picture is gone',
     async (source) => {
       await render({ message: message({ messageType: 3, message: source }) });
-      expect(container.querySelector('img')).toBeNull();
-      expect(container.textContent).toContain('图片已失效');
+      expect(view.container.querySelector('img')).toBeNull();
+      expect(view.container.textContent).toContain('图片已失效');
     },
   );
 
@@ -158,12 +150,12 @@ describe('photo bubble', () => {
     const path = '/tmp/picked_1.jpg';
     await platform.files.put(path, 16);
     await render({ message: message({ messageType: 3, message: `${path}|progress:40` }), isMine: true });
-    expect(container.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
-    expect(container.textContent).toContain('40%');
+    expect(view.container.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
+    expect(view.container.textContent).toContain('40%');
     expect(named('查看图片')).toHaveLength(0);
 
     await render({ message: message({ messageType: 3, message: `${path}|progress:100` }), isMine: true });
-    expect(container.textContent).not.toContain('%');
+    expect(view.container.textContent).not.toContain('%');
     await click(named('查看图片')[0]);
     await act(async () => {});
     const dialog = document.querySelector<HTMLElement>('[role="dialog"]');
@@ -185,8 +177,8 @@ describe('video bubble', () => {
       message: message({ messageType: 4, message: '/tmp/v.mp4', uploadProgress }),
       isMine: true,
     });
-    expect(container.querySelector('[aria-label="上传进度"]') !== null).toBe(veil);
-    if (veil) expect(container.textContent).toContain(`${uploadProgress}%`);
+    expect(view.container.querySelector('[aria-label="上传进度"]') !== null).toBe(veil);
+    if (veil) expect(view.container.textContent).toContain(`${uploadProgress}%`);
   });
 
   it('a video whose address may not be loaded opens into the error view', async () => {

@@ -2,7 +2,6 @@
 // Holding the talk area as a user does, against the real recorder on the in-memory device: the
 // slide-up cancel line, the texts the area shows, and the automatic send at the limit.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Overlay, type SnackbarSpec } from '../../../core/framework/overlay';
 import { ServiceRegistry } from '../../../core/framework/service_registry';
@@ -12,8 +11,7 @@ import { createFakePlatform, type FakePlatform } from '../../../platform/fake/fa
 import { HoldToTalkArea, LONG_PRESS_MS } from './hold_to_talk_area';
 import { RecordingStatusRow } from './recording_status_row';
 import { VoiceInputState } from './voice_input_state';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountRoot, type TestRoot } from '../../../test_support/render';
 
 const START = new Date(2030, 0, 1, 12, 0, 0).getTime();
 const ORIGIN_Y = 600;
@@ -25,8 +23,7 @@ let snackbars: SnackbarSpec[];
 let sent: { path: string; seconds: number }[];
 let panelClosed: number;
 let voice: VoiceInputState;
-let container: HTMLDivElement;
-let root: Root;
+let view: TestRoot;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -47,29 +44,24 @@ beforeEach(async () => {
     hideMediaPanel: () => panelClosed++,
   });
   voice.mount();
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  act(() =>
-    root.render(
-      <>
-        <RecordingStatusRow voice={voice} />
-        <HoldToTalkArea voice={voice} />
-      </>,
-    ),
+  view = mountRoot();
+  view.render(
+    <>
+      <RecordingStatusRow voice={voice} />
+      <HoldToTalkArea voice={voice} />
+    </>,
   );
 });
 
 afterEach(() => {
-  act(() => root.unmount());
+  view.unmount();
   voice.dispose();
-  container.remove();
   registry.reset();
   vi.useRealTimers();
 });
 
-const area = () => container.querySelector<HTMLElement>('[data-testid="hold-to-talk"]')!;
-const status = () => container.querySelector<HTMLElement>('[role="status"]');
+const area = () => view.container.querySelector<HTMLElement>('[data-testid="hold-to-talk"]')!;
+const status = () => view.container.querySelector<HTMLElement>('[role="status"]');
 
 function pointer(type: string, y: number) {
   return act(async () => {

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../../core/framework/app_navigator';
 import { NavigatorHost } from '../../../core/framework/navigator_host';
@@ -8,8 +7,7 @@ import { registry } from '../../../core/framework/service_registry';
 import { HomeController } from '../../controllers/home_controller';
 import { MatchAnimationPage } from './match_animation_page';
 import { waitingText } from './waiting_timer';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountRoot, type TestRoot } from '../../../test_support/render';
 
 describe('waitingText', () => {
   it.each([
@@ -24,8 +22,7 @@ describe('waitingText', () => {
 });
 
 describe('MatchAnimationPage', () => {
-  let container: HTMLDivElement;
-  let root: Root;
+  let view: TestRoot;
   let navigator: AppNavigator;
   const stopMatching = vi.fn(async () => undefined);
 
@@ -36,20 +33,17 @@ describe('MatchAnimationPage', () => {
     navigator = registry.put(new AppNavigator(registry, [{ name: '/home', page: () => <p>home</p> }]));
     navigator.replaceAll('/home');
     navigator.pushPage(MatchAnimationPage);
-    container = document.createElement('div');
-    document.body.append(container);
-    root = createRoot(container);
-    act(() => root.render(<NavigatorHost navigator={navigator} />));
+    view = mountRoot();
+    view.render(<NavigatorHost navigator={navigator} />);
   });
 
   afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
+    view.unmount();
     registry.reset();
     vi.useRealTimers();
   });
 
-  const clock = () => container.querySelector('[role="timer"]')?.textContent;
+  const clock = () => view.container.querySelector('[role="timer"]')?.textContent;
 
   it('counts the waiting seconds from the moment it opens', () => {
     expect(clock()).toBe('已等待 00:00');
@@ -64,7 +58,7 @@ describe('MatchAnimationPage', () => {
     await act(async () => expect(await navigator.maybePop()).toBe(true));
     expect(navigator.top).toBe(matching);
 
-    const cancel = [...container.querySelectorAll('button')].find((b) => b.textContent === '取消匹配');
+    const cancel = [...view.container.querySelectorAll('button')].find((b) => b.textContent === '取消匹配');
     act(() => cancel!.click());
     expect(stopMatching).toHaveBeenCalledTimes(1);
   });

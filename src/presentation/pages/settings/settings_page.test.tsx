@@ -2,7 +2,6 @@
 // The settings screen as a user meets it: what it shows for a profile, and its dialogs. The
 // controller is a stand-in here; its behaviour against the service is covered beside it.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../../core/framework/app_navigator';
 import { NavigatorHost } from '../../../core/framework/navigator_host';
@@ -13,8 +12,7 @@ import { registry } from '../../../core/framework/service_registry';
 import { UserInfo } from '../../../core/models/user/user_info';
 import { SettingsController } from '../../controllers/settings_controller';
 import { SettingsPage } from './settings_page';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountRoot, type TestRoot } from '../../../test_support/render';
 
 class StandIn {
   readonly userInfo = new Observable<UserInfo | null>(null);
@@ -39,8 +37,7 @@ class StandIn {
   }
 }
 
-let container: HTMLDivElement;
-let root: Root;
+let view: TestRoot;
 let controller: StandIn;
 let overlay: Overlay;
 let navigator: AppNavigator;
@@ -61,22 +58,17 @@ beforeEach(() => {
     { permanent: true },
   );
   navigator.replaceAll('/settings');
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  act(() =>
-    root.render(
-      <>
-        <NavigatorHost navigator={navigator} />
-        <OverlayHost overlay={overlay} />
-      </>,
-    ),
+  view = mountRoot();
+  view.render(
+    <>
+      <NavigatorHost navigator={navigator} />
+      <OverlayHost overlay={overlay} />
+    </>,
   );
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   registry.reset();
 });
 
@@ -103,23 +95,23 @@ function type(input: HTMLInputElement, text: string): void {
 describe('the settings list', () => {
   it('shows only a spinner until a profile is there', () => {
     expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
-    expect(container.textContent).not.toContain('匿名信息设置');
+    expect(view.container.textContent).not.toContain('匿名信息设置');
     act(() => (controller.userInfo.value = profile({ ageGroup: 1, filterTime: 2 })));
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
     expect(pressed('年龄段选择')).toEqual(['18-23 岁']);
     expect(pressed('过滤强度')).toEqual(['3 分钟']);
-    expect(container.textContent).toContain('敏感消息将在发送后3分钟内被过滤，超过3分钟后不再过滤。');
+    expect(view.container.textContent).toContain('敏感消息将在发送后3分钟内被过滤，超过3分钟后不再过滤。');
   });
 
   it('an unknown filter time and a missing age group highlight nothing; every tap asks the controller', () => {
     act(() => (controller.userInfo.value = profile({ filterTime: 7 })));
     expect(pressed('年龄段选择')).toEqual([]);
     expect(pressed('过滤强度')).toEqual([]);
-    expect(container.textContent).toContain('消息过滤设置有误，请重新选择。');
+    expect(view.container.textContent).toContain('消息过滤设置有误，请重新选择。');
 
     click(button('18 岁以下'));
     click(button('3 分钟'));
-    const location = container.querySelector<HTMLInputElement>('input[type="checkbox"]')!;
+    const location = view.container.querySelector<HTMLInputElement>('input[type="checkbox"]')!;
     expect(location.checked).toBe(false);
     click(location);
     expect(controller.calls).toEqual(['age 0', 'filter 2', 'location true']);
