@@ -59,6 +59,31 @@ export function PasswordVisibilityButton({ visible, onToggle }: { visible: boole
 }
 
 /** "勾选表示同意服务条款和隐私政策" with its checkbox, fixed below the login and registration forms. */
+/** The auth forms' password field with its show/hide button. */
+export function PasswordField(props: {
+  value: string;
+  onChange: (text: string) => void;
+  visible: boolean;
+  onToggle: () => void;
+  autoComplete: 'current-password' | 'new-password';
+}) {
+  return (
+    <TextField
+      placeholder="请输入密码"
+      type={props.visible ? 'text' : 'password'}
+      autoComplete={props.autoComplete}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      slotProps={{
+        input: {
+          endAdornment: <PasswordVisibilityButton visible={props.visible} onToggle={props.onToggle} />,
+        },
+      }}
+      sx={filledFieldSx}
+    />
+  );
+}
+
 export function AgreementLine(props: {
   agreed: boolean;
   onChange: (agreed: boolean) => void;
@@ -137,23 +162,12 @@ export function LoginPage() {
             slotProps={{ htmlInput: { inputMode: 'tel' } }}
             sx={filledFieldSx}
           />
-          <TextField
-            placeholder="请输入密码"
-            type={passwordVisible ? 'text' : 'password'}
-            autoComplete="current-password"
+          <PasswordField
             value={password}
-            onChange={(event) => setText(controller.passwordController, event.target.value)}
-            slotProps={{
-              input: {
-                endAdornment: (
-                  <PasswordVisibilityButton
-                    visible={passwordVisible}
-                    onToggle={() => controller.togglePasswordVisibility()}
-                  />
-                ),
-              },
-            }}
-            sx={filledFieldSx}
+            onChange={(text) => setText(controller.passwordController, text)}
+            visible={passwordVisible}
+            onToggle={() => controller.togglePasswordVisibility()}
+            autoComplete="current-password"
           />
           <Button
             type="submit"

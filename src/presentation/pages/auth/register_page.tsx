@@ -12,7 +12,7 @@ import { RegisterController, ageGroupOptions, genderOptions } from '../../contro
 import { AppRoutes } from '../../routes/app_routes';
 import {
   AgreementLine,
-  PasswordVisibilityButton,
+  PasswordField,
   accentColor,
   filledFieldSx,
   primaryButtonSx,
@@ -85,23 +85,12 @@ export function RegisterPage() {
             </Button>
           </Box>
           <FieldLabel>密码</FieldLabel>
-          <TextField
-            placeholder="请输入密码"
-            type={passwordVisible ? 'text' : 'password'}
-            autoComplete="new-password"
+          <PasswordField
             value={password}
-            onChange={(event) => setText(controller.passwordController, event.target.value)}
-            slotProps={{
-              input: {
-                endAdornment: (
-                  <PasswordVisibilityButton
-                    visible={passwordVisible}
-                    onToggle={() => controller.togglePasswordVisibility()}
-                  />
-                ),
-              },
-            }}
-            sx={filledFieldSx}
+            onChange={(text) => setText(controller.passwordController, text)}
+            visible={passwordVisible}
+            onToggle={() => controller.togglePasswordVisibility()}
+            autoComplete="new-password"
           />
           <FieldLabel id="register-gender-label">性别</FieldLabel>
           <Box role="radiogroup" aria-labelledby="register-gender-label" sx={{ display: 'flex', gap: 1.5 }}>
