@@ -49,11 +49,13 @@ export async function connectAll(port: number, users: TargetUser[]): Promise<Pee
             ws.send(JSON.stringify({ type: 'REGISTER', userId: user.id }));
             ws.send(JSON.stringify({ type: 'HEARTBEAT', userId: user.id }));
           });
-          ws.once('message', (raw) =>
-            raw.toString() === 'pong'
-              ? resolve({ user, ws, inFlight: new Map(), sent: 0 })
-              : reject(new Error(`unexpected ${raw}`)),
-          );
+          // The pairing made before the socket registered is announced first; then the heartbeat's answer.
+          const untilPong = (raw: WebSocket.RawData) => {
+            if (raw.toString() !== 'pong') return;
+            ws.off('message', untilPong);
+            resolve({ user, ws, inFlight: new Map(), sent: 0 });
+          };
+          ws.on('message', untilPong);
         }),
     ),
   );
