@@ -46,4 +46,13 @@ export default defineConfig({
     // The start-up budget is the gzipped size bench/startup prints; the raw-size warning says nothing more.
     chunkSizeWarningLimit: 1000,
   },
+  // `npm run dev` talks to the development service (`npm run server`) as if it served the page.
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/files': 'http://localhost:8080',
+      '/config.json': 'http://localhost:8080',
+      '/websocket': { target: 'ws://localhost:8080', ws: true },
+    },
+  },
 });
