@@ -4,10 +4,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import type { ServiceRegistry } from '../../../core/framework/service_registry';
 import { PROGRESS_MARKER, readPhotoProgress, type ChatMessage } from '../../../core/models/chat/chat_message';
-import { PlatformKey } from '../../../core/registry_keys';
 import { FullScreenImage } from './full_screen_image';
 import { MediaPlaceholder } from './media_placeholder';
-import { MediaUrl, useMediaUrl } from './media_url';
+import { MediaUrl } from './media_url';
+import { BubbleImage } from './bubble_image';
 import { UploadVeil } from './upload_veil';
 
 export const MEDIA_BOX_SIZE = 200;
@@ -30,33 +30,13 @@ export function photoView(message: string): {
 }
 
 function PhotoImage({ source, registry }: { source: string; registry: ServiceRegistry }) {
-  const resolved = useMediaUrl(registry.find(PlatformKey).files, source);
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
-  const local = MediaUrl.isLocalPath(source);
   const broken = (
     <MediaPlaceholder
       icon={<BrokenImage sx={{ fontSize: 32 }} />}
-      text={local ? '图片加载失败' : '图片已失效'}
+      text={MediaUrl.isLocalPath(source) ? '图片加载失败' : '图片已失效'}
     />
   );
-  if (resolved.state === 'resolving') return <MediaPlaceholder loading />;
-  if (resolved.state === 'refused' || failedSrc === resolved.src) return broken;
-  const src = resolved.src;
-  return (
-    <>
-      {loadedSrc !== src && <MediaPlaceholder loading />}
-      <Box
-        component="img"
-        src={src}
-        alt="图片"
-        draggable={false}
-        onLoad={() => setLoadedSrc(src)}
-        onError={() => setFailedSrc(src)}
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-    </>
-  );
+  return <BubbleImage source={source} alt="图片" broken={broken} registry={registry} />;
 }
 
 /** A photo message: the picture cropped into a rounded square, the upload veil, and the full-screen view on tap. */

@@ -6,9 +6,9 @@ import Videocam from '@mui/icons-material/Videocam';
 import type { ServiceRegistry } from '../../../core/framework/service_registry';
 import { parseDecimalInt } from '../../../core/models/json_read';
 import type { ChatMessage } from '../../../core/models/chat/chat_message';
-import { PlatformKey } from '../../../core/registry_keys';
 import { MediaPlaceholder } from './media_placeholder';
-import { MediaUrl, useMediaUrl } from './media_url';
+import { MediaUrl } from './media_url';
+import { BubbleImage } from './bubble_image';
 import { MEDIA_BOX_SIZE } from './photo_bubble';
 import { UploadVeil } from './upload_veil';
 import { VideoPlayerDialog } from './video_player_dialog';
@@ -21,29 +21,10 @@ export function videoView(message: ChatMessage): { percent: number; uploading: b
 }
 
 function VideoPreview({ thumbnailUrl, registry }: { thumbnailUrl: string; registry: ServiceRegistry }) {
-  const resolved = useMediaUrl(registry.find(PlatformKey).files, thumbnailUrl);
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
   const broken = (
     <MediaPlaceholder dark icon={<Videocam sx={{ fontSize: 32 }} />} text="视频缩略图加载失败" />
   );
-  if (resolved.state === 'resolving') return <MediaPlaceholder loading />;
-  if (resolved.state === 'refused' || failedSrc === resolved.src) return broken;
-  const src = resolved.src;
-  return (
-    <>
-      {loadedSrc !== src && <MediaPlaceholder loading />}
-      <Box
-        component="img"
-        src={src}
-        alt="视频预览"
-        draggable={false}
-        onLoad={() => setLoadedSrc(src)}
-        onError={() => setFailedSrc(src)}
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-    </>
-  );
+  return <BubbleImage source={thumbnailUrl} alt="视频预览" broken={broken} registry={registry} />;
 }
 
 function PlayButton() {

@@ -1,0 +1,40 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import type { ServiceRegistry } from '../../../core/framework/service_registry';
+import { PlatformKey } from '../../../core/registry_keys';
+import { MediaPlaceholder } from './media_placeholder';
+import { useMediaUrl } from './media_url';
+
+/** A picture filling its bubble: a spinner until it has loaded, `broken` when it cannot be shown. */
+export function BubbleImage({
+  source,
+  alt,
+  broken,
+  registry,
+}: {
+  source: string;
+  alt: string;
+  broken: ReactNode;
+  registry: ServiceRegistry;
+}) {
+  const resolved = useMediaUrl(registry.find(PlatformKey).files, source);
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
+  if (resolved.state === 'resolving') return <MediaPlaceholder loading />;
+  if (resolved.state === 'refused' || failedSrc === resolved.src) return broken;
+  const src = resolved.src;
+  return (
+    <>
+      {loadedSrc !== src && <MediaPlaceholder loading />}
+      <Box
+        component="img"
+        src={src}
+        alt={alt}
+        draggable={false}
+        onLoad={() => setLoadedSrc(src)}
+        onError={() => setFailedSrc(src)}
+        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+    </>
+  );
+}
