@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { registry } from '../core/framework/service_registry';
 import { PlatformKey } from '../core/registry_keys';
-import { DiagnosticBar } from './diagnostic_bar';
+import { DiagnosticPage } from './diagnostic_page';
 import { findOrCreateCosService } from './example_services';
 import { BusyLabel, ErrorBox, LogBox, UploadResult } from './upload_result';
 import { appendLog, errorText, sizeInKb } from './upload_log';
@@ -43,26 +42,13 @@ export function CosPresignedUploadTest() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <DiagnosticBar title="COS预签名URL上传测试" />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          overflowY: 'auto',
-        }}
-      >
-        <Button variant="contained" disabled={isUploading} onClick={() => void pickAndUpload()}>
-          <BusyLabel busy={isUploading} label="选择并上传图片" />
-        </Button>
-        {errorMessage ? <ErrorBox message={errorMessage} /> : null}
-        <LogBox text={logText} />
-        {imageUrl ? <UploadResult imageUrl={imageUrl} imageHeight={200} /> : null}
-      </Box>
-    </Box>
+    <DiagnosticPage title="COS预签名URL上传测试">
+      <Button variant="contained" disabled={isUploading} onClick={() => void pickAndUpload()}>
+        <BusyLabel busy={isUploading} label="选择并上传图片" />
+      </Button>
+      {errorMessage ? <ErrorBox message={errorMessage} /> : null}
+      <LogBox text={logText} />
+      {imageUrl ? <UploadResult imageUrl={imageUrl} imageHeight={200} /> : null}
+    </DiagnosticPage>
   );
 }

@@ -7,7 +7,7 @@ import { registry } from '../core/framework/service_registry';
 import { useObs } from '../core/framework/use_obs';
 import { PlatformKey } from '../core/registry_keys';
 import type { FileService } from '../core/services/file_service';
-import { DiagnosticBar } from './diagnostic_bar';
+import { DiagnosticPage } from './diagnostic_page';
 import { findOrCreateFileService } from './example_services';
 import { BusyLabel, ErrorBox, UploadResult } from './upload_result';
 import { errorText } from './upload_log';
@@ -63,23 +63,20 @@ export function CosUploadExample() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <DiagnosticBar title="腾讯云COS直传示例" />
-      <Box sx={{ flex: 1, minHeight: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography>使用COS直传: </Typography>
-          {fileService ? <CosSwitch fileService={fileService} /> : null}
-        </Box>
-        <Button
-          variant="contained"
-          disabled={isUploading || fileService === null}
-          onClick={() => fileService && void pickAndUpload(fileService)}
-        >
-          <BusyLabel busy={isUploading} label="选择并上传图片" />
-        </Button>
-        {errorMessage ? <ErrorBox message={errorMessage} /> : null}
-        {imageUrl ? <UploadResult imageUrl={imageUrl} /> : null}
+    <DiagnosticPage title="腾讯云COS直传示例">
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography>使用COS直传: </Typography>
+        {fileService ? <CosSwitch fileService={fileService} /> : null}
       </Box>
-    </Box>
+      <Button
+        variant="contained"
+        disabled={isUploading || fileService === null}
+        onClick={() => fileService && void pickAndUpload(fileService)}
+      >
+        <BusyLabel busy={isUploading} label="选择并上传图片" />
+      </Button>
+      {errorMessage ? <ErrorBox message={errorMessage} /> : null}
+      {imageUrl ? <UploadResult imageUrl={imageUrl} /> : null}
+    </DiagnosticPage>
   );
 }

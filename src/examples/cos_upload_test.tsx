@@ -11,7 +11,7 @@ import { useObs } from '../core/framework/use_obs';
 import { PlatformKey } from '../core/registry_keys';
 import type { PickedMedia } from '../platform/platform';
 import { CosUploadSteps, stepTitles } from './cos_upload_steps';
-import { DiagnosticBar } from './diagnostic_bar';
+import { DiagnosticPage } from './diagnostic_page';
 import { findOrCreateCosService } from './example_services';
 import { ErrorBox, LogBox, UploadResult } from './upload_result';
 import { sizeInKb } from './upload_log';
@@ -86,47 +86,30 @@ export function CosUploadTest() {
   const imageUrl = useObs(steps.imageUrl);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <DiagnosticBar title="COS直传测试" />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          overflowY: 'auto',
-        }}
-      >
-        <Stepper activeStep={currentStep} orientation="vertical">
-          {stepTitles.map((title, index) => (
-            <Step key={title} completed={index < currentStep}>
-              <StepLabel>{title}</StepLabel>
-              <StepContent>
-                <StepBody steps={steps} step={index} />
-                <Box sx={{ mt: 1.5, display: 'flex', gap: 1 }}>
-                  <Button
-                    variant="contained"
-                    disabled={isProcessing}
-                    onClick={() => void steps.onMainButton()}
-                  >
-                    {mainButtonLabels[index]}
+    <DiagnosticPage title="COS直传测试">
+      <Stepper activeStep={currentStep} orientation="vertical">
+        {stepTitles.map((title, index) => (
+          <Step key={title} completed={index < currentStep}>
+            <StepLabel>{title}</StepLabel>
+            <StepContent>
+              <StepBody steps={steps} step={index} />
+              <Box sx={{ mt: 1.5, display: 'flex', gap: 1 }}>
+                <Button variant="contained" disabled={isProcessing} onClick={() => void steps.onMainButton()}>
+                  {mainButtonLabels[index]}
+                </Button>
+                {index > 0 ? (
+                  <Button disabled={isProcessing} onClick={() => steps.onPreviousStep()}>
+                    上一步
                   </Button>
-                  {index > 0 ? (
-                    <Button disabled={isProcessing} onClick={() => steps.onPreviousStep()}>
-                      上一步
-                    </Button>
-                  ) : null}
-                </Box>
-              </StepContent>
-            </Step>
-          ))}
-        </Stepper>
-        {errorMessage ? <ErrorBox message={errorMessage} /> : null}
-        <LogBox text={logText} />
-        {imageUrl ? <UploadResult imageUrl={imageUrl} imageHeight={200} /> : null}
-      </Box>
-    </Box>
+                ) : null}
+              </Box>
+            </StepContent>
+          </Step>
+        ))}
+      </Stepper>
+      {errorMessage ? <ErrorBox message={errorMessage} /> : null}
+      <LogBox text={logText} />
+      {imageUrl ? <UploadResult imageUrl={imageUrl} imageHeight={200} /> : null}
+    </DiagnosticPage>
   );
 }
