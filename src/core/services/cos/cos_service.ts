@@ -9,7 +9,7 @@ import { CosSignatureUtils } from '../../utils/cos_signature_utils';
 import type { Platform } from '../../../platform/platform';
 import { CosUploadClient } from './cos_upload_client';
 import { UploadException } from './upload_exception';
-import { StorageTransportKey, type StorageTransport } from './storage_transport';
+import { StorageTransportKey, type StorageBody, type StorageTransport } from './storage_transport';
 import { XhrStorageTransport } from './xhr_storage_transport';
 import { NodeStorageTransport } from './node_storage_transport';
 
@@ -243,15 +243,9 @@ export class CosService {
     onProgress?: ProgressCallback,
   ): Promise<string> {
     const contentType = this._getMimeType(file);
-    const response = await this._client.send({
-      method: 'PUT',
-      url: this._generatePreSignedUrl(credentials, objectKey, contentType),
-      headers: { 'Content-Type': contentType, 'Content-Length': String(length) },
-      body: await this._platform.files.read(file),
-      onSendProgress: (sent, total) => onProgress?.(percentOf(sent, total)),
-    });
-    if (response.status !== 200) throw new UploadException(`预签名URL上传失败: ${response.status}`);
-    return this.publicUrl(credentials, objectKey);
+    const body = await this._platform.files.read(file);
+    const headers = { 'Content-Type': contentType, 'Content-Length': String(length) };
+    return this._putPreSigned(credentials, objectKey, contentType, headers, body, onProgress);
   }
 
   private async _uploadWithPreSignedUrl(
@@ -262,11 +256,30 @@ export class CosService {
   ): Promise<string> {
     const contentType = this._getMimeType(file);
     const bytes = new Uint8Array(await (await this._platform.files.read(file)).arrayBuffer());
+    return this._putPreSigned(
+      credentials,
+      objectKey,
+      contentType,
+      { 'Content-Type': contentType },
+      bytes,
+      onProgress,
+    );
+  }
+
+  /** One PUT to a pre-signed URL; the object's public URL when the storage answers 200. */
+  private async _putPreSigned(
+    credentials: CosTempCredentialsResponse,
+    objectKey: string,
+    contentType: string,
+    headers: Record<string, string>,
+    body: StorageBody,
+    onProgress?: ProgressCallback,
+  ): Promise<string> {
     const response = await this._client.send({
       method: 'PUT',
       url: this._generatePreSignedUrl(credentials, objectKey, contentType),
-      headers: { 'Content-Type': contentType },
-      body: bytes,
+      headers,
+      body,
       onSendProgress: (sent, total) => onProgress?.(percentOf(sent, total)),
     });
     if (response.status !== 200) throw new UploadException(`预签名URL上传失败: ${response.status}`);
