@@ -2,7 +2,9 @@
 // development service, which runs in a child process as in use, over loopback. For each of N text messages, sent one after another: the time from `sendMessage` to the
 // sender's copy turning sent (the echo), and to the message's arrival in the partner's controller.
 // Beside it, in the same run, the round trip of a bare `ws` echo server, and of a bare `ws` client through the
-// service (its own share); the ratios of the medians are printed.
+// service (its own share); the ratios of the medians are printed. For information, the bare echo server also
+// runs in a child process, as the service does: the difference to the in-process echo is the cost of waking
+// another process on every frame.
 //
 //   npx tsx bench/chat-roundtrip/chat_roundtrip_bench.ts [--messages 1000]
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -55,11 +57,9 @@ function waitUntil(test: () => boolean, what: string): Promise<void> {
   });
 }
 
-async function bareEcho(count: number): Promise<number[]> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  server.on('connection', (socket) => socket.on('message', (data) => socket.send(data.toString())));
-  const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+/** Round trips of a bare `ws` client to the echo server on `port`. */
+async function echoRoundTrips(port: number, count: number): Promise<number[]> {
+  const client = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise<void>((resolve, reject) => {
     client.once('open', () => resolve());
     client.once('error', reject);
@@ -75,8 +75,42 @@ async function bareEcho(count: number): Promise<number[]> {
     if (i >= WARM_UP) samples.push(performance.now() - started);
   }
   client.close();
+  return samples;
+}
+
+async function bareEcho(count: number): Promise<number[]> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  server.on('connection', (socket) => socket.on('message', (data) => socket.send(data.toString())));
+  const samples = await echoRoundTrips((server.address() as AddressInfo).port, count);
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return samples;
+}
+
+/** The same echo server in a child process started as the service is. */
+async function childProcessEcho(count: number): Promise<number[]> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'echo_server.ts')],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the echo server did not start')), 30_000);
+      readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+        const found = /echo on (\d+)/.exec(line);
+        if (!found) return;
+        clearTimeout(timer);
+        resolve(Number(found[1]));
+      });
+      child.once('exit', (code) => reject(new Error(`the echo server exited with ${code}`)));
+    });
+    return await echoRoundTrips(port, count);
+  } finally {
+    child.kill('SIGTERM');
+  }
 }
 
 interface Service {
@@ -260,11 +294,13 @@ console.log(
   `chat round trip: ${MESSAGES} text messages, one at a time, on loopback (after ${WARM_UP} warm-up)`,
 );
 const bare = figures(await bareEcho(MESSAGES));
+const childBare = figures(await childProcessEcho(MESSAGES));
 const chat = await chatRoundTrips(MESSAGES);
 const echo = figures(chat.echo);
 const arrival = figures(chat.arrival);
 const serviceOnly = figures(chat.service);
 console.log(show('bare ws echo round trip', bare));
+console.log(`${show('  (echo server in a child process)', childBare)}   for information`);
 console.log(show('bare ws client → service echo', serviceOnly));
 console.log(show('sendMessage → own copy sent', echo));
 console.log(show('sendMessage → at partner controller', arrival));
