@@ -12,6 +12,7 @@ import { createPlatform } from './platform/create_platform';
 import { App } from './presentation/app';
 import { AppState } from './presentation/app_state';
 import { AuthController } from './presentation/controllers/auth_controller';
+import { keepFirstScreenHint } from './presentation/first_screen/first_screen_hint';
 import { AppPages } from './presentation/routes/app_pages';
 import { AppRoutes } from './presentation/routes/app_routes';
 
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   await initServices(registry);
   const authController = registry.find(AuthController);
   await authController.initCompleter;
+  keepFirstScreenHint(authController);
   await AppPages.preload(AppState.initialRouteFor(authController));
   createRoot(document.getElementById('root')!).render(<App registry={registry} />);
 }

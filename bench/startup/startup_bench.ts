@@ -1,6 +1,8 @@
 // Start-up benchmark: navigation → first rendered screen of the built client, against a blank React page
-// built by the same toolchain in the same run. Prints both medians, their ratio and the gzipped size of
-// the JavaScript the client's index.html loads before anything else.
+// built by the same toolchain in the same run. The first screen is the first contentful paint once #root
+// shows text (the client paints a prerendered copy of its first screen from index.html); "live" is when
+// the app's own first render has replaced that copy, polled each frame. Prints both medians for each,
+// their ratios and the gzipped size of the JavaScript the client's index.html loads before anything else.
 //
 //   npx tsx bench/startup/startup_bench.ts [--runs N] [--reuse-dist]
 import { execSync } from 'node:child_process';
@@ -45,8 +47,14 @@ async function buildBlankPage(workDir: string): Promise<string> {
   return outDir;
 }
 
-/** Milliseconds from navigation start to the first frame in which #root shows text. */
-async function timeToFirstScreen(browser: Browser, url: string): Promise<number> {
+interface StartTimes {
+  /** First contentful paint, ms from navigation start. */
+  firstScreen: number;
+  /** The first frame in which #root shows the app's own render (no prerendered copy left). */
+  live: number;
+}
+
+async function timeToFirstScreen(browser: Browser, url: string): Promise<StartTimes> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -54,12 +62,14 @@ async function timeToFirstScreen(browser: Browser, url: string): Promise<number>
     const handle = await page.waitForFunction(
       () => {
         const text = document.getElementById('root')?.innerText.trim() ?? '';
-        return text.length > 0 ? performance.now() : 0;
+        const paint = performance.getEntriesByName('first-contentful-paint')[0];
+        if (!text || !paint || document.querySelector('[data-first-screen]')) return null;
+        return { firstScreen: paint.startTime, live: performance.now() };
       },
       undefined,
       { polling: 'raf', timeout: 30_000 },
     );
-    return (await handle.jsonValue()) as number;
+    return (await handle.jsonValue()) as StartTimes;
   } finally {
     await context.close();
   }
@@ -85,7 +95,7 @@ function initialScriptGzipBytes(distDir: string): number {
 }
 
 async function main(): Promise<void> {
-  if (!reuseDist) execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
+  if (!reuseDist) execSync('npm run build --silent', { cwd: root, stdio: 'inherit' });
   const cacheDir = join(root, 'node_modules/.cache');
   mkdirSync(cacheDir, { recursive: true });
   const workDir = mkdtempSync(join(cacheDir, 'bench-startup-'));
@@ -102,19 +112,21 @@ async function main(): Promise<void> {
     // One warm-up each so that the first measured run does not pay for the browser's own start.
     await timeToFirstScreen(browser, blankServer.url);
     await timeToFirstScreen(browser, appServer.url);
-    const app: number[] = [];
-    const blank: number[] = [];
+    const app: StartTimes[] = [];
+    const blank: StartTimes[] = [];
     for (let i = 0; i < runs; i++) {
       blank.push(await timeToFirstScreen(browser, blankServer.url));
       app.push(await timeToFirstScreen(browser, appServer.url));
     }
-    const appMs = median(app);
-    const blankMs = median(blank);
+    const ms = (times: StartTimes[], key: keyof StartTimes) => median(times.map((t) => t[key]));
+    const [appFirst, appLive] = [ms(app, 'firstScreen'), ms(app, 'live')];
+    const [blankFirst, blankLive] = [ms(blank, 'firstScreen'), ms(blank, 'live')];
     const gzipKb = initialScriptGzipBytes(join(root, 'dist')) / 1024;
     console.log(`startup (median of ${runs} runs, fresh browser context each)`);
-    console.log(`  blank page:  ${blankMs.toFixed(1)} ms`);
-    console.log(`  client:      ${appMs.toFixed(1)} ms`);
-    console.log(`  ratio:       ${(appMs / blankMs).toFixed(2)} (goal ≤ 1.5)`);
+    console.log(`  blank page:  first screen ${blankFirst.toFixed(1)} ms, live ${blankLive.toFixed(1)} ms`);
+    console.log(`  client:      first screen ${appFirst.toFixed(1)} ms, live ${appLive.toFixed(1)} ms`);
+    console.log(`  ratio:       first screen ${(appFirst / blankFirst).toFixed(2)} (goal ≤ 1.5)`);
+    console.log(`               live ${(appLive / blankLive).toFixed(2)}`);
     console.log(`  initial JS:  ${gzipKb.toFixed(1)} KB gzipped (goal < 250 KB)`);
   } finally {
     await browser?.close();

@@ -58,7 +58,6 @@ export function PasswordVisibilityButton({ visible, onToggle }: { visible: boole
   );
 }
 
-/** "勾选表示同意服务条款和隐私政策" with its checkbox, fixed below the login and registration forms. */
 /** The auth forms' password field with its show/hide button. */
 export function PasswordField(props: {
   value: string;
@@ -84,6 +83,7 @@ export function PasswordField(props: {
   );
 }
 
+/** "勾选表示同意服务条款和隐私政策" with its checkbox, fixed below the login and registration forms. */
 export function AgreementLine(props: {
   agreed: boolean;
   onChange: (agreed: boolean) => void;
