@@ -44,7 +44,7 @@ describe('ObservableList', () => {
     const list = new ObservableList([1, 2, 3]);
     const before = list.items;
     const seen: (readonly number[])[] = [];
-    list.listen((items) => seen.push(items));
+    list.listen(() => seen.push(list.items));
     change(list);
     expect(seen).toEqual([expected]);
     expect(list.items).toEqual(expected);
@@ -64,6 +64,26 @@ describe('ObservableList', () => {
     list.listen(listener);
     change(list);
     expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('counts its elements by key through every change, duplicates included', () => {
+    const list = new ObservableList<{ id: string }>([{ id: 'a' }, { id: 'a' }], (v) => v.id);
+    const keys = () => ['a', 'b', 'c', 'd'].filter((k) => list.hasKey(k)).join();
+    const steps: [(l: typeof list) => void, string][] = [
+      [(l) => l.removeAt(0), 'a'],
+      [(l) => l.add({ id: 'b' }), 'a,b'],
+      [(l) => l.set(0, { id: 'c' }), 'b,c'],
+      [(l) => l.insertAll(0, [{ id: 'd' }, { id: 'b' }]), 'b,c,d'],
+      [(l) => l.removeWhere((v) => v.id === 'b'), 'c,d'],
+      [(l) => l.remove(l.get(0)), 'c'],
+      [(l) => l.assignAll([{ id: 'a' }]), 'a'],
+      [(l) => l.clear(), ''],
+    ];
+    for (const [change, expected] of steps) {
+      change(list);
+      expect(keys()).toBe(expected);
+    }
+    expect(() => new ObservableList([1]).hasKey('1')).toThrow();
   });
 
   it('keeps the snapshot identity stable between changes and refuses bad indexes', () => {

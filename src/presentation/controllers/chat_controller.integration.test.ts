@@ -190,7 +190,7 @@ describe('two strangers chatting', () => {
       length: PNG.length,
     });
     const shown: string[] = [];
-    chatA.messages.listen((items) => shown.push(items.map((m) => m.message).join()));
+    chatA.messages.listen(() => shown.push(chatA.messages.items.map((m) => m.message).join()));
     await chatA.mediaUploader.pickAndSendImage();
     // The local copy came first, before the upload finished.
     expect(shown[0]).toBe('/tmp/cat.png');
