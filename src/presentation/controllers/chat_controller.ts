@@ -66,7 +66,8 @@ export class ChatController extends BaseController implements Lifecycle {
   readonly messageReadService: MessageReadService;
   readonly voicePlayerService: VoicePlayerService;
 
-  readonly messages = new ObservableList<ChatMessage>();
+  /** Counted by id, so a frame is told from a duplicate without a scan. */
+  readonly messages = new ObservableList<ChatMessage>([], (m) => m.id);
   readonly isLoadingHistory = new Observable(false);
   readonly hasMoreMessages = new Observable(true);
   nextMessageTime: string | null = null;
@@ -241,13 +242,8 @@ export class ChatController extends BaseController implements Lifecycle {
     const me = this.currentUserId;
     if (me === null || partnerId === null) return;
     try {
-      const local = ChatMessage.createLocalMessage({
-        message: text,
-        messageType: 1,
-        receiveUserId: partnerId,
-        sendUserId: me,
-      });
-      this._append(local);
+      // The frame leaves first: the copy is made and shown while it travels (no echo is read before that).
+      const localId = ChatMessage.nextLocalId();
       this.webSocketService.sendMessage({
         id: null,
         sendUserId: me,
@@ -258,9 +254,18 @@ export class ChatController extends BaseController implements Lifecycle {
         notifyType: 0,
         duration: null,
         thumbnailUrl: null,
-        localId: local.localId,
+        localId,
       });
-      this._setMessageSendTimeout(local.localId!);
+      this._append(
+        ChatMessage.createLocalMessage({
+          message: text,
+          messageType: 1,
+          receiveUserId: partnerId,
+          sendUserId: me,
+          localId,
+        }),
+      );
+      this._setMessageSendTimeout(localId);
     } catch (error) {
       this.handleError(error);
     }
@@ -658,7 +663,7 @@ export class ChatController extends BaseController implements Lifecycle {
       if (typeof data.localId !== 'string') return;
       if (this._acknowledge(type, message, data.localId)) return;
     }
-    if (message.id !== '' && this._newestIndexWhere((m) => m.id === message.id) >= 0) return;
+    if (message.id !== '' && this.messages.hasKey(message.id)) return;
 
     this._append(message);
     if (message.sendUserId !== me) {

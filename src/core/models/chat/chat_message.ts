@@ -160,7 +160,12 @@ export class ChatMessage implements ChatMessageFields {
     return false;
   }
 
-  /** The optimistic copy shown at once while the message is on its way. */
+  /** A new local id: the key that matches the server's echo to the local copy. */
+  static nextLocalId(): string {
+    return `local_${ChatMessage._nextLocalMillis()}`;
+  }
+
+  /** The optimistic copy shown at once while the message is on its way; a new local id unless given one. */
   static createLocalMessage(args: {
     message: string;
     messageType: number;
@@ -168,8 +173,9 @@ export class ChatMessage implements ChatMessageFields {
     sendUserId: number;
     duration?: number;
     thumbnailUrl?: string;
+    localId?: string;
   }): ChatMessage {
-    const localId = `local_${ChatMessage._nextLocalMillis()}`;
+    const localId = args.localId ?? ChatMessage.nextLocalId();
     return new ChatMessage({
       id: localId,
       sendUserId: args.sendUserId,
