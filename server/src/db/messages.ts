@@ -43,7 +43,7 @@ export class MessageQueries {
   constructor(private readonly db: Db) {
     this.insertStmt = db.prepare(
       `INSERT INTO messages (pairing_id, send_user_id, receive_user_id, message, message_type, duration, thumbnail_url, created_at)
-       VALUES (@pairingId, @sendUserId, @receiveUserId, @message, @messageType, @duration, @thumbnailUrl, @now)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.byIdStmt = db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?');
     this.pageStmt = db.prepare<
@@ -63,7 +63,18 @@ export class MessageQueries {
   }
 
   insert(m: NewMessage): MessageRow {
-    const id = Number(this.insertStmt.run(m).lastInsertRowid);
+    // Positional parameters: every chat message passes here, and they bind faster than named ones.
+    const { lastInsertRowid } = this.insertStmt.run(
+      m.pairingId,
+      m.sendUserId,
+      m.receiveUserId,
+      m.message,
+      m.messageType,
+      m.duration,
+      m.thumbnailUrl,
+      m.now,
+    );
+    const id = Number(lastInsertRowid);
     return {
       id,
       pairing_id: m.pairingId,
