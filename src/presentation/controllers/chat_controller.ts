@@ -242,8 +242,13 @@ export class ChatController extends BaseController implements Lifecycle {
     const me = this.currentUserId;
     if (me === null || partnerId === null) return;
     try {
-      // The frame leaves first: the copy is made and shown while it travels (no echo is read before that).
-      const localId = ChatMessage.nextLocalId();
+      const local = ChatMessage.createLocalMessage({
+        message: text,
+        messageType: 1,
+        receiveUserId: partnerId,
+        sendUserId: me,
+      });
+      this._append(local);
       this.webSocketService.sendMessage({
         id: null,
         sendUserId: me,
@@ -254,18 +259,9 @@ export class ChatController extends BaseController implements Lifecycle {
         notifyType: 0,
         duration: null,
         thumbnailUrl: null,
-        localId,
+        localId: local.localId,
       });
-      this._append(
-        ChatMessage.createLocalMessage({
-          message: text,
-          messageType: 1,
-          receiveUserId: partnerId,
-          sendUserId: me,
-          localId,
-        }),
-      );
-      this._setMessageSendTimeout(localId);
+      this._setMessageSendTimeout(local.localId!);
     } catch (error) {
       this.handleError(error);
     }

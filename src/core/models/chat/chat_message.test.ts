@@ -185,21 +185,13 @@ describe('ChatMessage records', () => {
     expect(m.duration).toBeUndefined();
   });
 
-  it('createLocalMessage and nextLocalId give distinct ids within one millisecond', () => {
+  it('createLocalMessage gives distinct ids within one millisecond', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2031, 0, 1));
     const make = () =>
       ChatMessage.createLocalMessage({ message: 'a', messageType: 1, receiveUserId: 2, sendUserId: 1 });
-    const ids = [make().localId, ChatMessage.nextLocalId(), make().localId, ChatMessage.nextLocalId()];
-    expect(new Set(ids).size).toBe(4);
-    const given = ChatMessage.createLocalMessage({
-      message: 'a',
-      messageType: 1,
-      receiveUserId: 2,
-      sendUserId: 1,
-      localId: ids[1],
-    });
-    expect([given.id, given.localId]).toEqual([ids[1], ids[1]]);
+    const ids = [make().localId, make().localId, make().localId];
+    expect(new Set(ids).size).toBe(3);
   });
 });
 

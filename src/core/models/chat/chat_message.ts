@@ -160,12 +160,7 @@ export class ChatMessage implements ChatMessageFields {
     return false;
   }
 
-  /** A new local id: the key that matches the server's echo to the local copy. */
-  static nextLocalId(): string {
-    return `local_${ChatMessage._nextLocalMillis()}`;
-  }
-
-  /** The optimistic copy shown at once while the message is on its way; a new local id unless given one. */
+  /** The optimistic copy shown at once while the message is on its way. */
   static createLocalMessage(args: {
     message: string;
     messageType: number;
@@ -173,9 +168,8 @@ export class ChatMessage implements ChatMessageFields {
     sendUserId: number;
     duration?: number;
     thumbnailUrl?: string;
-    localId?: string;
   }): ChatMessage {
-    const localId = args.localId ?? ChatMessage.nextLocalId();
+    const localId = `local_${ChatMessage._nextLocalMillis()}`;
     return new ChatMessage({
       id: localId,
       sendUserId: args.sendUserId,
