@@ -1,10 +1,11 @@
 // Chat round trip: two headless clients (each its own registry, both in this process) paired on the
-// development service, which runs in a child process as in use, over loopback. For each of N text messages, sent one after another: the time from `sendMessage` to the
-// sender's copy turning sent (the echo), and to the message's arrival in the partner's controller.
-// Beside it, in the same run, the round trip of a bare `ws` echo server, and of a bare `ws` client through the
-// service (its own share); the ratios of the medians are printed. For information, the bare echo server also
-// runs in a child process, as the service does: the difference to the in-process echo is the cost of waking
-// another process on every frame.
+// development service, which runs in a child process as in use, over loopback. For each of N text
+// messages, sent one after another: the time from `sendMessage` to the sender's copy turning sent (the
+// echo), and to the message's arrival in the partner's controller.
+// The baseline, in the same run, is a bare `ws` echo server in a child process: the same topology as the
+// service, so the ratio is what the service and the client add to a bare socket round trip, and not the
+// cost of waking another process on every frame. The same echo server inside this process, and a bare
+// `ws` client through the service (the service's own share), are printed beside it.
 //
 //   npx tsx bench/chat-roundtrip/chat_roundtrip_bench.ts [--messages 1000]
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -288,7 +289,7 @@ async function chatRoundTrips(
 }
 
 const show = (name: string, f: Figures) =>
-  `${name.padEnd(34)} p50 ${f.p50.toFixed(3).padStart(8)} ms   p99 ${f.p99.toFixed(3).padStart(8)} ms`;
+  `${name.padEnd(40)} p50 ${f.p50.toFixed(3).padStart(8)} ms   p99 ${f.p99.toFixed(3).padStart(8)} ms`;
 
 console.log(
   `chat round trip: ${MESSAGES} text messages, one at a time, on loopback (after ${WARM_UP} warm-up)`,
@@ -299,13 +300,14 @@ const chat = await chatRoundTrips(MESSAGES);
 const echo = figures(chat.echo);
 const arrival = figures(chat.arrival);
 const serviceOnly = figures(chat.service);
-console.log(show('bare ws echo round trip', bare));
-console.log(`${show('  (echo server in a child process)', childBare)}   for information`);
+console.log(show('bare ws echo, server in a child process', childBare));
+console.log(show('bare ws echo, server in this process', bare));
 console.log(show('bare ws client → service echo', serviceOnly));
 console.log(show('sendMessage → own copy sent', echo));
 console.log(show('sendMessage → at partner controller', arrival));
-console.log(
-  `ratio to bare echo (median): sent ${(echo.p50 / bare.p50).toFixed(2)}, arrival ${(arrival.p50 / bare.p50).toFixed(2)} (goal ≤ 3)`,
-);
+const ratios = (base: Figures) =>
+  `sent ${(echo.p50 / base.p50).toFixed(2)}, arrival ${(arrival.p50 / base.p50).toFixed(2)}`;
+console.log(`ratio to the bare echo (median): ${ratios(childBare)} (goal ≤ 3)`);
+console.log(`ratio to the in-process echo (median): ${ratios(bare)}`);
 console.log(`ratio to the service's own echo (median): sent ${(echo.p50 / serviceOnly.p50).toFixed(2)}`);
 process.exit(0);
