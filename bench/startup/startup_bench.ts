@@ -24,6 +24,15 @@ function chromiumPath(): string {
   return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
 
+/** Whether the machine has a font for Chinese text, as every phone has; without one layout is slower. */
+function hasChineseFont(): boolean {
+  try {
+    return execSync('fc-list :lang=zh family', { encoding: 'utf8' }).trim().length > 0;
+  } catch {
+    return false;
+  }
+}
+
 async function buildBlankPage(workDir: string): Promise<string> {
   // Inside the project so that react resolves from its node_modules.
   writeFileSync(
@@ -128,6 +137,11 @@ async function main(): Promise<void> {
     console.log(`  ratio:       first screen ${(appFirst / blankFirst).toFixed(2)} (goal ≤ 1.5)`);
     console.log(`               live ${(appLive / blankLive).toFixed(2)}`);
     console.log(`  initial JS:  ${gzipKb.toFixed(1)} KB gzipped (goal < 250 KB)`);
+    if (!hasChineseFont()) {
+      console.log(
+        '  note: no Chinese font on this machine (e.g. Debian fonts-noto-cjk); the client pays for it',
+      );
+    }
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();
