@@ -312,16 +312,19 @@ export class CosService {
     const partCount = Math.ceil(length / PART_SIZE);
     try {
       const source = await this._platform.files.read(file);
+      // Slices of the file, read as they are sent: never more than one part in memory. Once a
+      // part's body is out, the next part is named to the transport while the answer is awaited.
+      const parts = Array.from({ length: partCount }, (_, i) =>
+        source.slice(i * PART_SIZE, Math.min((i + 1) * PART_SIZE, length)),
+      );
       const etags: string[] = [];
-      for (let i = 0; i < partCount; i++) {
-        const start = i * PART_SIZE;
-        const end = Math.min(start + PART_SIZE, length);
-        // A slice of the file, read as it is sent: never more than one part in memory.
-        const bytes = source.slice(start, end);
+      for (const [i, bytes] of parts.entries()) {
+        const next = parts.at(i + 1);
         etags.push(
-          await this._uploadPart(credentials, objectKey, uploadId, i + 1, bytes, (p) =>
-            onProgress?.(Math.floor((i * 100 + p) / partCount)),
-          ),
+          await this._uploadPart(credentials, objectKey, uploadId, i + 1, bytes, (sent, total) => {
+            onProgress?.(Math.floor((i * 100 + percentOf(sent, total)) / partCount));
+            if (sent === total && next !== undefined) this._client.prepare(next);
+          }),
         );
       }
       await this._completeMultipartUpload(credentials, objectKey, uploadId, etags);
@@ -381,7 +384,7 @@ export class CosService {
     uploadId: string,
     partNumber: number,
     bytes: Blob,
-    onPartProgress: (percent: number) => void,
+    onSendProgress: (sent: number, total: number) => void,
   ): Promise<string> {
     const params = { partNumber: String(partNumber), uploadId };
     const headers = this._signedHeaders(credentials, {
@@ -393,7 +396,7 @@ export class CosService {
       url: this._objectUrl(credentials, objectKey, queryOf(params)),
       headers: this._authorize(credentials, 'PUT', objectKey, headers, params),
       body: bytes,
-      onSendProgress: (sent, total) => onPartProgress(percentOf(sent, total)),
+      onSendProgress,
     });
     if (response.status !== 200) throw new UploadException(`上传分片失败: ${response.status}`);
     const etag = response.headers['etag'];

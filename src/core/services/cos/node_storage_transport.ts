@@ -26,6 +26,7 @@ export class NodeStorageTransport implements StorageTransport {
   }
 
   private _agents: { http: Agent; https: Agent } | null = null;
+  private _prepared: FileReadAhead | null = null;
 
   constructor(private readonly agent?: Agent) {}
 
@@ -44,12 +45,20 @@ export class NodeStorageTransport implements StorageTransport {
 
   /** Closes the kept-alive connections. */
   close(): void {
+    this._prepared = null;
     this._agents?.http.destroy();
     this._agents?.https.destroy();
     this._agents = null;
   }
 
+  /** Starts reading the file body of the request that comes next, while this one is answered. */
+  prepare(body: Blob): void {
+    this._prepared = new FileReadAhead(body);
+  }
+
   send(request: StorageRequest): Promise<StorageResponse> {
+    const prepared = this._prepared?.blob === request.body ? this._prepared : null;
+    this._prepared = null;
     const get = nodeProcess()!.getBuiltinModule!;
     const http = get('node:http');
     const https = get('node:https');
@@ -112,7 +121,7 @@ export class NodeStorageTransport implements StorageTransport {
       req.on('error', (e) =>
         reject(e instanceof StorageRequestError ? e : new StorageRequestError(e.message || String(e))),
       );
-      writeBody(req, request, total).catch((e: unknown) =>
+      writeBody(req, request, total, prepared).catch((e: unknown) =>
         req.destroy(e instanceof Error ? e : new Error(String(e))),
       );
     });
@@ -134,12 +143,54 @@ function drained(req: ClientRequest): Promise<void> {
 }
 
 const CHUNK = 65_536;
-/** A file body is read as consecutive stretches of this size, several at once. */
-const READ_AHEAD_STRETCH = 262_144;
-/** Stretches being read at one time: at most 2 MiB of a file held ahead of the socket. */
-const READ_AHEAD_DEPTH = 8;
+/** A file body is read as consecutive pieces of this size (the first is one chunk), side by side. */
+const READ_AHEAD_PIECE = 524_288;
+/** At most this much of a file is held ahead of the socket: one multipart part. */
+const READ_AHEAD_BYTES = 5_242_880;
 
-async function writeBody(req: ClientRequest, request: StorageRequest, total: number): Promise<void> {
+/**
+ * A file body read ahead of the socket, handed over in order. A file Blob's stream hands over one
+ * small chunk at a time at a high cost per chunk; whole pieces read side by side keep a fast link
+ * fed at a fraction of the work. The first piece is one chunk, so the first bytes leave at once.
+ */
+class FileReadAhead {
+  private readonly _pending: Promise<ArrayBuffer>[] = [];
+  private _next = 0;
+  private _ahead = 0;
+
+  constructor(readonly blob: Blob) {
+    this._refill();
+  }
+
+  async *pieces(): AsyncGenerator<Uint8Array> {
+    while (this._pending.length > 0) {
+      const piece = await this._pending.shift()!;
+      this._ahead -= piece.byteLength;
+      this._refill();
+      yield new Uint8Array(piece);
+    }
+  }
+
+  private _refill(): void {
+    while (this._next < this.blob.size) {
+      const end = Math.min(this._next === 0 ? CHUNK : this._next + READ_AHEAD_PIECE, this.blob.size);
+      if (this._ahead + end - this._next > READ_AHEAD_BYTES) return;
+      const piece = this.blob.slice(this._next, end).arrayBuffer();
+      // Reads still under way when the request ends early are dropped without a complaint.
+      piece.catch(() => undefined);
+      this._pending.push(piece);
+      this._ahead += end - this._next;
+      this._next = end;
+    }
+  }
+}
+
+async function writeBody(
+  req: ClientRequest,
+  request: StorageRequest,
+  total: number,
+  prepared: FileReadAhead | null,
+): Promise<void> {
   const body = request.body;
   if (body === undefined) {
     req.end();
@@ -149,10 +200,10 @@ async function writeBody(req: ClientRequest, request: StorageRequest, total: num
     req.end(body, () => request.onSendProgress?.(total, total));
     return;
   }
-  // Files go out chunk by chunk, read a bounded stretch ahead; byte blocks go out in slices too,
-  // so progress rises the way a browser reports it.
+  // Files go out piece by piece as they are read; byte blocks go out in slices too, so progress
+  // rises the way a browser reports it.
   const chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array> =
-    body instanceof Blob ? readAhead(body) : slices(body);
+    body instanceof Blob ? (prepared ?? new FileReadAhead(body)).pieces() : slices(body);
   let sent = 0;
   for await (const chunk of chunks) {
     if (req.destroyed) return;
@@ -166,34 +217,4 @@ async function writeBody(req: ClientRequest, request: StorageRequest, total: num
 
 function* slices(bytes: Uint8Array): Generator<Uint8Array> {
   for (let at = 0; at < bytes.byteLength; at += CHUNK) yield bytes.subarray(at, at + CHUNK);
-}
-
-async function chunksOf(blob: Blob): Promise<Uint8Array[]> {
-  const chunks: Uint8Array[] = [];
-  for await (const chunk of blob.stream() as unknown as AsyncIterable<Uint8Array>) chunks.push(chunk);
-  return chunks;
-}
-
-/**
- * The chunks of a file in order. A file Blob's stream reads one small chunk at a time, which on a
- * fast link leaves the socket waiting on the disk; a few stretches read side by side keep it fed.
- */
-async function* readAhead(blob: Blob): AsyncGenerator<Uint8Array> {
-  const pending: Promise<Uint8Array[]>[] = [];
-  let next = 0;
-  const refill = () => {
-    while (pending.length < READ_AHEAD_DEPTH && next < blob.size) {
-      const stretch = chunksOf(blob.slice(next, Math.min(next + READ_AHEAD_STRETCH, blob.size)));
-      // Reads still under way when the request ends early are dropped without a complaint.
-      stretch.catch(() => undefined);
-      pending.push(stretch);
-      next += READ_AHEAD_STRETCH;
-    }
-  };
-  refill();
-  while (pending.length > 0) {
-    const chunks = await pending.shift()!;
-    refill();
-    yield* chunks;
-  }
 }

@@ -28,6 +28,11 @@ export interface StorageResponse {
  */
 export interface StorageTransport {
   send(request: StorageRequest): Promise<StorageResponse>;
+  /**
+   * Names the file body the next request will send, once the current one's body is out: a
+   * transport that reads files itself may begin reading it while the answer is awaited.
+   */
+  prepare?(body: Blob): void;
 }
 
 /** Overrides the transport CosService picks by itself (Node tests and benchmarks register one). */
