@@ -242,8 +242,12 @@ export class ObjectStore {
 
   private async moveInto(tmp: string, file: string): Promise<void> {
     try {
-      await fs.promises.mkdir(path.dirname(file), { recursive: true });
-      await fs.promises.rename(tmp, file);
+      // The folder is made only when missing: a multipart upload's parts share one.
+      await fs.promises.rename(tmp, file).catch(async (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+        await fs.promises.mkdir(path.dirname(file), { recursive: true });
+        await fs.promises.rename(tmp, file);
+      });
     } catch (error) {
       await fs.promises.rm(tmp, { force: true });
       const code = (error as NodeJS.ErrnoException).code;
