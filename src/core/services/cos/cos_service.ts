@@ -9,11 +9,18 @@ import { CosSignatureUtils } from '../../utils/cos_signature_utils';
 import type { Platform } from '../../../platform/platform';
 import { CosUploadClient } from './cos_upload_client';
 import { UploadException } from './upload_exception';
-import { StorageTransportKey, type StorageBody, type StorageTransport } from './storage_transport';
+import {
+  StorageTransportKey,
+  type StorageBody,
+  type StorageRequest,
+  type StorageTransport,
+} from './storage_transport';
 import { XhrStorageTransport } from './xhr_storage_transport';
 import { NodeStorageTransport } from './node_storage_transport';
 
 export type ProgressCallback = (percent: number) => void;
+
+type PartRequest = Omit<StorageRequest, 'idleTimeoutMs' | 'onSendProgress'>;
 
 const SINGLE_UPLOAD_LIMIT = 10_485_760;
 const PART_SIZE = 5_242_880;
@@ -313,19 +320,27 @@ export class CosService {
     try {
       const source = await this._platform.files.read(file);
       // Slices of the file, read as they are sent: never more than one part in memory. Once a
-      // part's body is out, the next part is named to the transport while the answer is awaited.
+      // part's body is out, the next part is signed and named to the transport (which may begin
+      // reading it) while the answer is awaited.
       const parts = Array.from({ length: partCount }, (_, i) =>
         source.slice(i * PART_SIZE, Math.min((i + 1) * PART_SIZE, length)),
       );
+      const requests: PartRequest[] = [];
+      const requestFor = (i: number) =>
+        (requests[i] ??= this._partRequest(credentials, objectKey, uploadId, i + 1, parts[i]));
       const etags: string[] = [];
-      for (const [i, bytes] of parts.entries()) {
-        const next = parts.at(i + 1);
+      for (let i = 0; i < partCount; i++) {
+        let answered = false;
         etags.push(
-          await this._uploadPart(credentials, objectKey, uploadId, i + 1, bytes, (sent, total) => {
+          await this._uploadPart(i + 1, requestFor(i), (sent, total) => {
             onProgress?.(Math.floor((i * 100 + percentOf(sent, total)) / partCount));
-            if (sent === total && next !== undefined) this._client.prepare(next);
+            // Reported whole only once answered: the next part is already on its way, unprepared.
+            if (sent !== total || i + 1 === partCount || answered) return;
+            requestFor(i + 1);
+            this._client.prepare(parts[i + 1]);
           }),
         );
+        answered = true;
       }
       await this._completeMultipartUpload(credentials, objectKey, uploadId, etags);
       return this.publicUrl(credentials, objectKey);
@@ -378,26 +393,33 @@ export class CosService {
     return match[1];
   }
 
-  private async _uploadPart(
+  /** A part's signed PUT, without its progress callback. */
+  private _partRequest(
     credentials: CosTempCredentialsResponse,
     objectKey: string,
     uploadId: string,
     partNumber: number,
     bytes: Blob,
-    onSendProgress: (sent: number, total: number) => void,
-  ): Promise<string> {
+  ): PartRequest {
     const params = { partNumber: String(partNumber), uploadId };
     const headers = this._signedHeaders(credentials, {
       'Content-Type': 'application/octet-stream',
       'Content-Length': String(bytes.size),
     });
-    const response = await this._client.send({
+    return {
       method: 'PUT',
       url: this._objectUrl(credentials, objectKey, queryOf(params)),
       headers: this._authorize(credentials, 'PUT', objectKey, headers, params),
       body: bytes,
-      onSendProgress,
-    });
+    };
+  }
+
+  private async _uploadPart(
+    partNumber: number,
+    request: PartRequest,
+    onSendProgress: (sent: number, total: number) => void,
+  ): Promise<string> {
+    const response = await this._client.send({ ...request, onSendProgress });
     if (response.status !== 200) throw new UploadException(`上传分片失败: ${response.status}`);
     const etag = response.headers['etag'];
     return etag === undefined ? `part-${partNumber}` : etag.replaceAll('"', '');

@@ -204,13 +204,16 @@ async function writeBody(
   // rises the way a browser reports it.
   const chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array> =
     body instanceof Blob ? (prepared ?? new FileReadAhead(body)).pieces() : slices(body);
+  // Progress counts what has left for the socket, so a body reported whole is no longer held here.
   let sent = 0;
+  const reportSent = (length: number) => (error?: Error | null) => {
+    if (error) return;
+    sent += length;
+    request.onSendProgress?.(sent, total);
+  };
   for await (const chunk of chunks) {
     if (req.destroyed) return;
-    const ok = req.write(chunk);
-    sent += chunk.byteLength;
-    request.onSendProgress?.(sent, total);
-    if (!ok) await drained(req);
+    if (!req.write(chunk, reportSent(chunk.byteLength))) await drained(req);
   }
   req.end();
 }
