@@ -315,16 +315,17 @@ export class CosService {
     length: number,
     onProgress?: ProgressCallback,
   ): Promise<string> {
-    const uploadId = await this._initMultipartUpload(credentials, objectKey, this._getMimeType(file));
+    // Slices of the file, read as they are sent: never more than one part in memory. The first
+    // part is named to the transport (which may begin reading it) while the upload is initiated;
+    // each next part is signed and named once a part's body is out, while its answer is awaited.
+    const source = await this._platform.files.read(file);
     const partCount = Math.ceil(length / PART_SIZE);
+    const parts = Array.from({ length: partCount }, (_, i) =>
+      source.slice(i * PART_SIZE, Math.min((i + 1) * PART_SIZE, length)),
+    );
+    this._client.prepare(parts[0]);
+    const uploadId = await this._initMultipartUpload(credentials, objectKey, this._getMimeType(file));
     try {
-      const source = await this._platform.files.read(file);
-      // Slices of the file, read as they are sent: never more than one part in memory. Once a
-      // part's body is out, the next part is signed and named to the transport (which may begin
-      // reading it) while the answer is awaited.
-      const parts = Array.from({ length: partCount }, (_, i) =>
-        source.slice(i * PART_SIZE, Math.min((i + 1) * PART_SIZE, length)),
-      );
       const requests: PartRequest[] = [];
       const requestFor = (i: number) =>
         (requests[i] ??= this._partRequest(credentials, objectKey, uploadId, i + 1, parts[i]));

@@ -50,11 +50,16 @@ describe('NodeStorageTransport file bodies', () => {
   it.each([
     ['a whole file, nothing prepared', 0, size, null],
     ['a part that was prepared', 0, 5 * MiB, 'this'],
+    ['a part prepared before a request without a body', 0, 5 * MiB, 'this, then a bodyless request'],
     ['a part other than the prepared one', 5 * MiB, size, 'another'],
   ] as const)('sends %s byte for byte, progress rising to the total', async (_name, start, end, prepared) => {
     const blob = file.slice(start, end);
-    if (prepared === 'this') transport.prepare(blob);
     if (prepared === 'another') transport.prepare(file.slice(0, 5 * MiB));
+    else if (prepared !== null) transport.prepare(blob);
+    if (prepared === 'this, then a bodyless request') {
+      const answer = await transport.send({ method: 'POST', url, headers: {}, idleTimeoutMs: 10_000 });
+      expect(answer.body).toBe(`${md5(new Uint8Array())} 0`);
+    }
     const progress: number[] = [];
     const response = await transport.send({
       method: 'PUT',

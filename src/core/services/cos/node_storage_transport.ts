@@ -51,14 +51,15 @@ export class NodeStorageTransport implements StorageTransport {
     this._agents = null;
   }
 
-  /** Starts reading the file body of the request that comes next, while this one is answered. */
+  /** Starts reading the file body of a request to come, while the one under way is answered. */
   prepare(body: Blob): void {
     this._prepared = new FileReadAhead(body);
   }
 
   send(request: StorageRequest): Promise<StorageResponse> {
+    // A request without a body (a multipart initiate) leaves the prepared body for the next one.
     const prepared = this._prepared?.blob === request.body ? this._prepared : null;
-    this._prepared = null;
+    if (request.body !== undefined) this._prepared = null;
     const get = nodeProcess()!.getBuiltinModule!;
     const http = get('node:http');
     const https = get('node:https');

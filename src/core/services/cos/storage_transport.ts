@@ -29,8 +29,8 @@ export interface StorageResponse {
 export interface StorageTransport {
   send(request: StorageRequest): Promise<StorageResponse>;
   /**
-   * Names the file body the next request will send, once the current one's body is out: a
-   * transport that reads files itself may begin reading it while the answer is awaited.
+   * Names the file body the next request with a body will send: a transport that reads files
+   * itself may begin reading it while the request under way is answered.
    */
   prepare?(body: Blob): void;
 }
