@@ -149,13 +149,20 @@ const READ_AHEAD_PIECE = 524_288;
 /** At most this much of a file is held ahead of the socket: one multipart part. */
 const READ_AHEAD_BYTES = 5_242_880;
 
+/** The chunks of a file Blob's stream, read to its end. */
+async function chunksOf(blob: Blob): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of blob.stream() as unknown as AsyncIterable<Uint8Array>) chunks.push(chunk);
+  return chunks;
+}
+
 /**
- * A file body read ahead of the socket, handed over in order. A file Blob's stream hands over one
- * small chunk at a time at a high cost per chunk; whole pieces read side by side keep a fast link
- * fed at a fraction of the work. The first piece is one chunk, so the first bytes leave at once.
+ * A file body read ahead of the socket, handed over in order. A file Blob's stream waits on the
+ * disk for each small chunk; pieces read side by side keep a fast link fed. The first piece is one
+ * chunk, so the first bytes leave at once.
  */
 class FileReadAhead {
-  private readonly _pending: Promise<ArrayBuffer>[] = [];
+  private readonly _pending: { size: number; chunks: Promise<Uint8Array[]> }[] = [];
   private _next = 0;
   private _ahead = 0;
 
@@ -165,22 +172,24 @@ class FileReadAhead {
 
   async *pieces(): AsyncGenerator<Uint8Array> {
     while (this._pending.length > 0) {
-      const piece = await this._pending.shift()!;
-      this._ahead -= piece.byteLength;
+      const piece = this._pending.shift()!;
+      const chunks = await piece.chunks;
+      this._ahead -= piece.size;
       this._refill();
-      yield new Uint8Array(piece);
+      yield* chunks;
     }
   }
 
   private _refill(): void {
     while (this._next < this.blob.size) {
       const end = Math.min(this._next === 0 ? CHUNK : this._next + READ_AHEAD_PIECE, this.blob.size);
-      if (this._ahead + end - this._next > READ_AHEAD_BYTES) return;
-      const piece = this.blob.slice(this._next, end).arrayBuffer();
+      const size = end - this._next;
+      if (this._ahead + size > READ_AHEAD_BYTES) return;
+      const chunks = chunksOf(this.blob.slice(this._next, end));
       // Reads still under way when the request ends early are dropped without a complaint.
-      piece.catch(() => undefined);
-      this._pending.push(piece);
-      this._ahead += end - this._next;
+      chunks.catch(() => undefined);
+      this._pending.push({ size, chunks });
+      this._ahead += size;
       this._next = end;
     }
   }
