@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
 import { spansOfRange } from './byte_range';
 import { StorageError } from './storage_error';
@@ -76,25 +75,6 @@ function within(root: string, segments: string[]): string {
   if (!file.startsWith(root + path.sep))
     throw new StorageError(400, 'InvalidURI', 'the object key is not acceptable');
   return file;
-}
-
-/** Counts and hashes a body on its way to disk, refusing it past the size limit. */
-function meter(limit: number): Transform & { size: number; md5: ReturnType<typeof createHash> } {
-  const hash = createHash('md5');
-  const stage = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      stage.size += chunk.length;
-      if (stage.size > limit) {
-        done(new StorageError(400, 'EntityTooLarge', 'the body exceeds the size limit'));
-        return;
-      }
-      hash.update(chunk);
-      done(null, chunk);
-    },
-  }) as Transform & { size: number; md5: ReturnType<typeof createHash> };
-  stage.size = 0;
-  stage.md5 = hash;
-  return stage;
 }
 
 /** Objects on disk under objects/<bucket>/<key>, with their metadata and pending multipart uploads in SQLite. */
@@ -227,17 +207,33 @@ export class ObjectStore {
     return within(this.objectsRoot, [...keySegments(bucket), ...keySegments(key)]);
   }
 
-  /** Streams a body into a temporary file; answers its path, size and MD5. */
+  /**
+   * Streams a body into a temporary file; answers its path, size and MD5. Each chunk is hashed and
+   * written as it arrives (a write into the page cache is short), so the file is complete as soon as
+   * the last chunk is in: an upload of many parts does not wait on a write queue after each one.
+   */
   private async receive(body: Readable): Promise<{ tmp: string; size: number; md5: Buffer }> {
     const tmp = path.join(this.tmpRoot, randomBytes(12).toString('hex'));
-    const stage = meter(MAX_BODY_BYTES);
+    const hash = createHash('md5');
+    let size = 0;
+    const fd = fs.openSync(tmp, 'w');
     try {
-      await pipeline(body, stage, fs.createWriteStream(tmp, { highWaterMark: IO_CHUNK }));
+      try {
+        for await (const chunk of body as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          if (size > MAX_BODY_BYTES)
+            throw new StorageError(400, 'EntityTooLarge', 'the body exceeds the size limit');
+          hash.update(chunk);
+          fs.writeSync(fd, chunk);
+        }
+      } finally {
+        fs.closeSync(fd);
+      }
     } catch (error) {
-      await fs.promises.rm(tmp, { force: true });
+      fs.rmSync(tmp, { force: true });
       throw error;
     }
-    return { tmp, size: stage.size, md5: stage.md5.digest() };
+    return { tmp, size, md5: hash.digest() };
   }
 
   private async moveInto(tmp: string, file: string): Promise<void> {

@@ -9,18 +9,11 @@ import { CosSignatureUtils } from '../../utils/cos_signature_utils';
 import type { Platform } from '../../../platform/platform';
 import { CosUploadClient } from './cos_upload_client';
 import { UploadException } from './upload_exception';
-import {
-  StorageTransportKey,
-  type StorageBody,
-  type StorageRequest,
-  type StorageTransport,
-} from './storage_transport';
+import { StorageTransportKey, type StorageBody, type StorageTransport } from './storage_transport';
 import { XhrStorageTransport } from './xhr_storage_transport';
 import { NodeStorageTransport } from './node_storage_transport';
 
 export type ProgressCallback = (percent: number) => void;
-
-type PartRequest = Omit<StorageRequest, 'idleTimeoutMs' | 'onSendProgress'>;
 
 const SINGLE_UPLOAD_LIMIT = 10_485_760;
 const PART_SIZE = 5_242_880;
@@ -315,33 +308,21 @@ export class CosService {
     length: number,
     onProgress?: ProgressCallback,
   ): Promise<string> {
-    // Slices of the file, read as they are sent: never more than one part in memory. The first
-    // part is named to the transport (which may begin reading it) while the upload is initiated;
-    // each next part is signed and named once a part's body is out, while its answer is awaited.
-    const source = await this._platform.files.read(file);
-    const partCount = Math.ceil(length / PART_SIZE);
-    const parts = Array.from({ length: partCount }, (_, i) =>
-      source.slice(i * PART_SIZE, Math.min((i + 1) * PART_SIZE, length)),
-    );
-    this._client.prepare(parts[0]);
     const uploadId = await this._initMultipartUpload(credentials, objectKey, this._getMimeType(file));
+    const partCount = Math.ceil(length / PART_SIZE);
     try {
-      const requests: PartRequest[] = [];
-      const requestFor = (i: number) =>
-        (requests[i] ??= this._partRequest(credentials, objectKey, uploadId, i + 1, parts[i]));
+      const source = await this._platform.files.read(file);
       const etags: string[] = [];
       for (let i = 0; i < partCount; i++) {
-        let answered = false;
+        const start = i * PART_SIZE;
+        const end = Math.min(start + PART_SIZE, length);
+        // A slice of the file, read as it is sent: never more than one part in memory.
+        const bytes = source.slice(start, end);
         etags.push(
-          await this._uploadPart(i + 1, requestFor(i), (sent, total) => {
-            onProgress?.(Math.floor((i * 100 + percentOf(sent, total)) / partCount));
-            // Reported whole only once answered: the next part is already on its way, unprepared.
-            if (sent !== total || i + 1 === partCount || answered) return;
-            requestFor(i + 1);
-            this._client.prepare(parts[i + 1]);
-          }),
+          await this._uploadPart(credentials, objectKey, uploadId, i + 1, bytes, (p) =>
+            onProgress?.(Math.floor((i * 100 + p) / partCount)),
+          ),
         );
-        answered = true;
       }
       await this._completeMultipartUpload(credentials, objectKey, uploadId, etags);
       return this.publicUrl(credentials, objectKey);
@@ -394,33 +375,26 @@ export class CosService {
     return match[1];
   }
 
-  /** A part's signed PUT, without its progress callback. */
-  private _partRequest(
+  private async _uploadPart(
     credentials: CosTempCredentialsResponse,
     objectKey: string,
     uploadId: string,
     partNumber: number,
     bytes: Blob,
-  ): PartRequest {
+    onPartProgress: (percent: number) => void,
+  ): Promise<string> {
     const params = { partNumber: String(partNumber), uploadId };
     const headers = this._signedHeaders(credentials, {
       'Content-Type': 'application/octet-stream',
       'Content-Length': String(bytes.size),
     });
-    return {
+    const response = await this._client.send({
       method: 'PUT',
       url: this._objectUrl(credentials, objectKey, queryOf(params)),
       headers: this._authorize(credentials, 'PUT', objectKey, headers, params),
       body: bytes,
-    };
-  }
-
-  private async _uploadPart(
-    partNumber: number,
-    request: PartRequest,
-    onSendProgress: (sent: number, total: number) => void,
-  ): Promise<string> {
-    const response = await this._client.send({ ...request, onSendProgress });
+      onSendProgress: (sent, total) => onPartProgress(percentOf(sent, total)),
+    });
     if (response.status !== 200) throw new UploadException(`上传分片失败: ${response.status}`);
     const etag = response.headers['etag'];
     return etag === undefined ? `part-${partNumber}` : etag.replaceAll('"', '');

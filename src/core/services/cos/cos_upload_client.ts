@@ -39,11 +39,6 @@ export class CosUploadClient {
 
   constructor(private readonly transport: StorageTransport) {}
 
-  /** See StorageTransport.prepare; nothing happens where the transport does not read files itself. */
-  prepare(body: Blob): void {
-    this.transport.prepare?.(body);
-  }
-
   async send(request: Omit<StorageRequest, 'idleTimeoutMs'>): Promise<StorageResponse> {
     log.d('COS请求:', request.method, redactStorageUrl(request.url), redactStorageHeaders(request.headers));
     let response: StorageResponse;

@@ -26,7 +26,6 @@ export class NodeStorageTransport implements StorageTransport {
   }
 
   private _agents: { http: Agent; https: Agent } | null = null;
-  private _prepared: FileReadAhead | null = null;
 
   constructor(private readonly agent?: Agent) {}
 
@@ -45,21 +44,12 @@ export class NodeStorageTransport implements StorageTransport {
 
   /** Closes the kept-alive connections. */
   close(): void {
-    this._prepared = null;
     this._agents?.http.destroy();
     this._agents?.https.destroy();
     this._agents = null;
   }
 
-  /** Starts reading the file body of a request to come, while the one under way is answered. */
-  prepare(body: Blob): void {
-    this._prepared = new FileReadAhead(body);
-  }
-
   send(request: StorageRequest): Promise<StorageResponse> {
-    // A request without a body (a multipart initiate) leaves the prepared body for the next one.
-    const prepared = this._prepared?.blob === request.body ? this._prepared : null;
-    if (request.body !== undefined) this._prepared = null;
     const get = nodeProcess()!.getBuiltinModule!;
     const http = get('node:http');
     const https = get('node:https');
@@ -122,7 +112,7 @@ export class NodeStorageTransport implements StorageTransport {
       req.on('error', (e) =>
         reject(e instanceof StorageRequestError ? e : new StorageRequestError(e.message || String(e))),
       );
-      writeBody(req, request, total, prepared).catch((e: unknown) =>
+      writeBody(req, request, total).catch((e: unknown) =>
         req.destroy(e instanceof Error ? e : new Error(String(e))),
       );
     });
@@ -144,63 +134,12 @@ function drained(req: ClientRequest): Promise<void> {
 }
 
 const CHUNK = 65_536;
-/** A file body is read as consecutive pieces of this size (the first is one chunk), side by side. */
-const READ_AHEAD_PIECE = 524_288;
-/** At most this much of a file is held ahead of the socket: one multipart part. */
-const READ_AHEAD_BYTES = 5_242_880;
+/** A file body is read as consecutive stretches of this size, several at once. */
+const READ_AHEAD_STRETCH = 262_144;
+/** Stretches being read at one time: at most 2 MiB of a file held ahead of the socket. */
+const READ_AHEAD_DEPTH = 8;
 
-/** The chunks of a file Blob's stream, read to its end. */
-async function chunksOf(blob: Blob): Promise<Uint8Array[]> {
-  const chunks: Uint8Array[] = [];
-  for await (const chunk of blob.stream() as unknown as AsyncIterable<Uint8Array>) chunks.push(chunk);
-  return chunks;
-}
-
-/**
- * A file body read ahead of the socket, handed over in order. A file Blob's stream waits on the
- * disk for each small chunk; pieces read side by side keep a fast link fed. The first piece is one
- * chunk, so the first bytes leave at once.
- */
-class FileReadAhead {
-  private readonly _pending: { size: number; chunks: Promise<Uint8Array[]> }[] = [];
-  private _next = 0;
-  private _ahead = 0;
-
-  constructor(readonly blob: Blob) {
-    this._refill();
-  }
-
-  async *pieces(): AsyncGenerator<Uint8Array> {
-    while (this._pending.length > 0) {
-      const piece = this._pending.shift()!;
-      const chunks = await piece.chunks;
-      this._ahead -= piece.size;
-      this._refill();
-      yield* chunks;
-    }
-  }
-
-  private _refill(): void {
-    while (this._next < this.blob.size) {
-      const end = Math.min(this._next === 0 ? CHUNK : this._next + READ_AHEAD_PIECE, this.blob.size);
-      const size = end - this._next;
-      if (this._ahead + size > READ_AHEAD_BYTES) return;
-      const chunks = chunksOf(this.blob.slice(this._next, end));
-      // Reads still under way when the request ends early are dropped without a complaint.
-      chunks.catch(() => undefined);
-      this._pending.push({ size, chunks });
-      this._ahead += size;
-      this._next = end;
-    }
-  }
-}
-
-async function writeBody(
-  req: ClientRequest,
-  request: StorageRequest,
-  total: number,
-  prepared: FileReadAhead | null,
-): Promise<void> {
+async function writeBody(req: ClientRequest, request: StorageRequest, total: number): Promise<void> {
   const body = request.body;
   if (body === undefined) {
     req.end();
@@ -210,24 +149,51 @@ async function writeBody(
     req.end(body, () => request.onSendProgress?.(total, total));
     return;
   }
-  // Files go out piece by piece as they are read; byte blocks go out in slices too, so progress
-  // rises the way a browser reports it.
+  // Files go out chunk by chunk, read a bounded stretch ahead; byte blocks go out in slices too,
+  // so progress rises the way a browser reports it.
   const chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array> =
-    body instanceof Blob ? (prepared ?? new FileReadAhead(body)).pieces() : slices(body);
-  // Progress counts what has left for the socket, so a body reported whole is no longer held here.
+    body instanceof Blob ? readAhead(body) : slices(body);
   let sent = 0;
-  const reportSent = (length: number) => (error?: Error | null) => {
-    if (error) return;
-    sent += length;
-    request.onSendProgress?.(sent, total);
-  };
   for await (const chunk of chunks) {
     if (req.destroyed) return;
-    if (!req.write(chunk, reportSent(chunk.byteLength))) await drained(req);
+    const ok = req.write(chunk);
+    sent += chunk.byteLength;
+    request.onSendProgress?.(sent, total);
+    if (!ok) await drained(req);
   }
   req.end();
 }
 
 function* slices(bytes: Uint8Array): Generator<Uint8Array> {
   for (let at = 0; at < bytes.byteLength; at += CHUNK) yield bytes.subarray(at, at + CHUNK);
+}
+
+async function chunksOf(blob: Blob): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of blob.stream() as unknown as AsyncIterable<Uint8Array>) chunks.push(chunk);
+  return chunks;
+}
+
+/**
+ * The chunks of a file in order. A file Blob's stream reads one small chunk at a time, which on a
+ * fast link leaves the socket waiting on the disk; a few stretches read side by side keep it fed.
+ */
+async function* readAhead(blob: Blob): AsyncGenerator<Uint8Array> {
+  const pending: Promise<Uint8Array[]>[] = [];
+  let next = 0;
+  const refill = () => {
+    while (pending.length < READ_AHEAD_DEPTH && next < blob.size) {
+      const stretch = chunksOf(blob.slice(next, Math.min(next + READ_AHEAD_STRETCH, blob.size)));
+      // Reads still under way when the request ends early are dropped without a complaint.
+      stretch.catch(() => undefined);
+      pending.push(stretch);
+      next += READ_AHEAD_STRETCH;
+    }
+  };
+  refill();
+  while (pending.length > 0) {
+    const chunks = await pending.shift()!;
+    refill();
+    yield* chunks;
+  }
 }

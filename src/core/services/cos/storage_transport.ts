@@ -28,11 +28,6 @@ export interface StorageResponse {
  */
 export interface StorageTransport {
   send(request: StorageRequest): Promise<StorageResponse>;
-  /**
-   * Names the file body the next request with a body will send: a transport that reads files
-   * itself may begin reading it while the request under way is answered.
-   */
-  prepare?(body: Blob): void;
 }
 
 /** Overrides the transport CosService picks by itself (Node tests and benchmarks register one). */

@@ -78,10 +78,6 @@ export class RecordingTransport implements StorageTransport {
     });
   }
 
-  prepare(body: Blob): void {
-    this._inner.prepare(body);
-  }
-
   clear(): void {
     this.requests.length = 0;
   }
