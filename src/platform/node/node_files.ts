@@ -6,7 +6,34 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { normalizePath } from '../blob_file_system';
+import type { FileRange } from '../file_range';
 import { FileNotFoundError, type FileSystem } from '../platform';
+
+/** Blob.slice's reading of a start or end: negative counts from the end, then clamped to the size. */
+function clampIndex(index: number, size: number): number {
+  return Math.min(Math.max(index < 0 ? size + index : index, 0), size);
+}
+
+/**
+ * A range of a file as a Blob: its bytes are Node's file-backed Blob, and its slices stay ranges of
+ * the same file, so a sender can stream one from the file itself (Node's Blob reads small chunks,
+ * each waiting on the disk).
+ */
+class FileRangeBlob extends Blob implements FileRange {
+  constructor(
+    private readonly _file: Blob,
+    readonly filePath: string,
+    readonly start: number,
+    readonly end: number,
+  ) {
+    super([_file.slice(start, end)]);
+  }
+
+  override slice(start = 0, end = this.size): Blob {
+    const [from, to] = [clampIndex(start, this.size), clampIndex(end, this.size)];
+    return new FileRangeBlob(this._file, this.filePath, this.start + from, this.start + Math.max(from, to));
+  }
+}
 
 /**
  * The app's files on the real disk under one root directory (Node tests and benchmarks). `read`
@@ -44,7 +71,8 @@ export class NodeFiles implements FileSystem {
 
   async read(appPath: string): Promise<Blob> {
     const real = await this._existingFile(appPath);
-    return fs.openAsBlob(real);
+    const file = await fs.openAsBlob(real);
+    return new FileRangeBlob(file, real, 0, file.size);
   }
 
   async delete(appPath: string): Promise<void> {

@@ -7,6 +7,7 @@ import {
   type StorageResponse,
   type StorageTransport,
 } from './storage_transport';
+import { fileRangeOf } from '../../../platform/file_range';
 import { StorageRequestError } from './storage_request_error';
 
 type NodeProcess = { getBuiltinModule?: NodeJS.Process['getBuiltinModule'] };
@@ -134,10 +135,8 @@ function drained(req: ClientRequest): Promise<void> {
 }
 
 const CHUNK = 65_536;
-/** A file body is read as consecutive stretches of this size, several at once. */
-const READ_AHEAD_STRETCH = 262_144;
-/** Stretches being read at one time: at most 2 MiB of a file held ahead of the socket. */
-const READ_AHEAD_DEPTH = 8;
+/** Reads of a file body: as large as the raw streamed upload's. */
+const FILE_CHUNK = 1_048_576;
 
 async function writeBody(req: ClientRequest, request: StorageRequest, total: number): Promise<void> {
   const body = request.body;
@@ -149,12 +148,10 @@ async function writeBody(req: ClientRequest, request: StorageRequest, total: num
     req.end(body, () => request.onSendProgress?.(total, total));
     return;
   }
-  // Files go out chunk by chunk, read a bounded stretch ahead; byte blocks go out in slices too,
-  // so progress rises the way a browser reports it.
-  const chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array> =
-    body instanceof Blob ? readAhead(body) : slices(body);
+  // Bodies go out chunk by chunk, so progress rises the way a browser reports it. A file range is
+  // read from the file itself.
   let sent = 0;
-  for await (const chunk of chunks) {
+  for await (const chunk of chunksOf(body)) {
     if (req.destroyed) return;
     const ok = req.write(chunk);
     sent += chunk.byteLength;
@@ -164,36 +161,19 @@ async function writeBody(req: ClientRequest, request: StorageRequest, total: num
   req.end();
 }
 
+function chunksOf(body: Blob | Uint8Array): AsyncIterable<Uint8Array> | Iterable<Uint8Array> {
+  if (!(body instanceof Blob)) return slices(body);
+  const range = fileRangeOf(body);
+  if (range === null) return body.stream() as unknown as AsyncIterable<Uint8Array>;
+  if (range.end === range.start) return [];
+  const fs = nodeProcess()!.getBuiltinModule!('node:fs');
+  return fs.createReadStream(range.filePath, {
+    start: range.start,
+    end: range.end - 1,
+    highWaterMark: FILE_CHUNK,
+  }) as AsyncIterable<Uint8Array>;
+}
+
 function* slices(bytes: Uint8Array): Generator<Uint8Array> {
   for (let at = 0; at < bytes.byteLength; at += CHUNK) yield bytes.subarray(at, at + CHUNK);
-}
-
-async function chunksOf(blob: Blob): Promise<Uint8Array[]> {
-  const chunks: Uint8Array[] = [];
-  for await (const chunk of blob.stream() as unknown as AsyncIterable<Uint8Array>) chunks.push(chunk);
-  return chunks;
-}
-
-/**
- * The chunks of a file in order. A file Blob's stream reads one small chunk at a time, which on a
- * fast link leaves the socket waiting on the disk; a few stretches read side by side keep it fed.
- */
-async function* readAhead(blob: Blob): AsyncGenerator<Uint8Array> {
-  const pending: Promise<Uint8Array[]>[] = [];
-  let next = 0;
-  const refill = () => {
-    while (pending.length < READ_AHEAD_DEPTH && next < blob.size) {
-      const stretch = chunksOf(blob.slice(next, Math.min(next + READ_AHEAD_STRETCH, blob.size)));
-      // Reads still under way when the request ends early are dropped without a complaint.
-      stretch.catch(() => undefined);
-      pending.push(stretch);
-      next += READ_AHEAD_STRETCH;
-    }
-  };
-  refill();
-  while (pending.length > 0) {
-    const chunks = await pending.shift()!;
-    refill();
-    yield* chunks;
-  }
 }
