@@ -236,16 +236,19 @@ export class ObjectStore {
     return { tmp, size, md5: hash.digest() };
   }
 
-  private async moveInto(tmp: string, file: string): Promise<void> {
+  /** Renames a received file into place (a rename is one short call, like the writes before it). */
+  private moveInto(tmp: string, file: string): void {
     try {
-      // The folder is made only when missing: a multipart upload's parts share one.
-      await fs.promises.rename(tmp, file).catch(async (error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ENOENT') throw error;
-        await fs.promises.mkdir(path.dirname(file), { recursive: true });
-        await fs.promises.rename(tmp, file);
-      });
+      try {
+        fs.renameSync(tmp, file);
+      } catch (error) {
+        // The folder is made only when missing: a multipart upload's parts share one.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.renameSync(tmp, file);
+      }
     } catch (error) {
-      await fs.promises.rm(tmp, { force: true });
+      fs.rmSync(tmp, { force: true });
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
         throw new StorageError(409, 'KeyConflict', 'the key collides with an existing object folder');
@@ -257,7 +260,7 @@ export class ObjectStore {
   async putObject(bucket: string, key: string, contentType: string, body: Readable): Promise<string> {
     const file = this.objectFile(bucket, key);
     const { tmp, size, md5 } = await this.receive(body);
-    await this.moveInto(tmp, file);
+    this.moveInto(tmp, file);
     const etag = md5.toString('hex');
     const replaced = this.replaceObject(bucket, key, contentType, size, etag, null);
     await this.dropManifest(replaced);
@@ -352,7 +355,7 @@ export class ObjectStore {
       throw new StorageError(400, 'InvalidArgument', 'partNumber must be an integer from 1 to 10000');
     }
     const { tmp, size, md5 } = await this.receive(body);
-    await this.moveInto(tmp, path.join(this.uploadsRoot, uploadId, String(partNumber)));
+    this.moveInto(tmp, path.join(this.uploadsRoot, uploadId, String(partNumber)));
     const etag = md5.toString('hex');
     this.stmts.putPart.run(uploadId, partNumber, etag, size);
     return etag;
@@ -393,17 +396,17 @@ export class ObjectStore {
     const listedNumbers = new Set(listed.map((p) => p.partNumber));
     const partsDir = path.join(this.uploadsRoot, uploadId);
     for (const n of stored.keys()) {
-      if (!listedNumbers.has(n)) await fs.promises.rm(path.join(partsDir, String(n)), { force: true });
+      if (!listedNumbers.has(n)) fs.rmSync(path.join(partsDir, String(n)), { force: true });
     }
     const keptDir = path.join(this.objectPartsRoot, uploadId);
-    await fs.promises.rename(partsDir, keptDir);
+    fs.renameSync(partsDir, keptDir);
     // An empty file holds the key's place among the objects' files, as a single upload's file does.
     const marker = path.join(this.tmpRoot, randomBytes(12).toString('hex'));
     try {
-      await fs.promises.writeFile(marker, '');
-      await this.moveInto(marker, this.objectFile(bucket, key));
+      fs.writeFileSync(marker, '');
+      this.moveInto(marker, this.objectFile(bucket, key));
     } catch (error) {
-      await fs.promises.rename(keptDir, partsDir);
+      fs.renameSync(keptDir, partsDir);
       throw error;
     }
 
