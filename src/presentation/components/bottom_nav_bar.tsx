@@ -5,13 +5,12 @@ import People from '@mui/icons-material/People';
 import PeopleOutline from '@mui/icons-material/PeopleOutline';
 import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { accentColor } from '../../core/theme/accent_color';
 
 export interface BottomNavBarProps {
   currentIndex: number;
   onTap: (index: number) => void;
 }
-
-const accent = '#6C5CE7';
 
 /** The home screen's two tabs; the selected one shows its filled icon. */
 export function BottomNavBar({ currentIndex, onTap }: BottomNavBarProps) {
@@ -26,12 +25,12 @@ export function BottomNavBar({ currentIndex, onTap }: BottomNavBarProps) {
         <BottomNavigationAction
           label="匹配"
           icon={currentIndex === 0 ? <People /> : <PeopleOutline />}
-          sx={{ '&.Mui-selected': { color: accent } }}
+          sx={{ '&.Mui-selected': { color: accentColor } }}
         />
         <BottomNavigationAction
           label="设置"
           icon={currentIndex === 1 ? <Settings /> : <SettingsOutlined />}
-          sx={{ '&.Mui-selected': { color: accent } }}
+          sx={{ '&.Mui-selected': { color: accentColor } }}
         />
       </BottomNavigation>
     </Paper>

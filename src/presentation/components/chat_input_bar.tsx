@@ -30,6 +30,7 @@ import { HoldToTalkArea } from './voice_input/hold_to_talk_area';
 import { MediaPanel } from './voice_input/media_panel';
 import { RecordingStatusRow } from './voice_input/recording_status_row';
 import { useVoiceInput } from './voice_input/use_voice_input';
+import { accentColor } from '../../core/theme/accent_color';
 
 /** What the chat screen reaches through the bar's ref. */
 export interface ChatInputHandle {
@@ -43,8 +44,6 @@ export interface ChatInputProps {
   ref?: Ref<ChatInputHandle>;
   registry?: ServiceRegistry;
 }
-
-const ACCENT = '#6C5CE7';
 
 // Buttons keep the text field's focus, so tapping "发送" does not close the keyboard.
 const keepFocus = (event: MouseEvent) => event.preventDefault();
@@ -148,7 +147,7 @@ function RightButtons({ state }: { state: ChatInputState }) {
       <>
         {emoji}
         <BarButton label="发送" onClick={state.view.send}>
-          <Send sx={{ color: ACCENT }} />
+          <Send sx={{ color: accentColor }} />
         </BarButton>
       </>
     );

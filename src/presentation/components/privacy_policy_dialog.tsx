@@ -6,8 +6,7 @@ import { registry } from '../../core/framework/service_registry';
 import { AppNavigator } from '../../core/framework/app_navigator';
 import { AuthController } from '../controllers/auth_controller';
 import { AppRoutes } from '../routes/app_routes';
-
-const accentColor = '#6C5CE7';
+import { accentColor } from '../../core/theme/accent_color';
 
 const summary = [
   'Vossilo（以下简称"我们"或"本应用"）尊重并保护所有用户的个人隐私，只会按照隐私政策的规定使用和披露您的个人信息。请您在使用前仔细阅读。',

@@ -12,6 +12,16 @@ import { UploadVeil } from './upload_veil';
 
 export const MEDIA_BOX_SIZE = 200;
 
+/** The rounded square a photo or video message is cropped into. */
+export const mediaFrameSx = {
+  position: 'relative',
+  display: 'block',
+  width: MEDIA_BOX_SIZE,
+  height: MEDIA_BOX_SIZE,
+  borderRadius: '16px',
+  overflow: 'hidden',
+} as const;
+
 /** What a photo message shows: its source, the upload percent, and whether a tap opens it. */
 export function photoView(message: string): {
   source: string;
@@ -43,14 +53,6 @@ function PhotoImage({ source, registry }: { source: string; registry: ServiceReg
 export function PhotoBubble({ message, registry }: { message: ChatMessage; registry: ServiceRegistry }) {
   const view = photoView(message.message);
   const [open, setOpen] = useState(false);
-  const frame = {
-    position: 'relative',
-    display: 'block',
-    width: MEDIA_BOX_SIZE,
-    height: MEDIA_BOX_SIZE,
-    borderRadius: '16px',
-    overflow: 'hidden',
-  } as const;
   const content = (
     <>
       <PhotoImage source={view.source} registry={registry} />
@@ -60,11 +62,11 @@ export function PhotoBubble({ message, registry }: { message: ChatMessage; regis
   return (
     <>
       {view.openable ? (
-        <ButtonBase aria-label="查看图片" onClick={() => setOpen(true)} sx={frame}>
+        <ButtonBase aria-label="查看图片" onClick={() => setOpen(true)} sx={mediaFrameSx}>
           {content}
         </ButtonBase>
       ) : (
-        <Box sx={frame}>{content}</Box>
+        <Box sx={mediaFrameSx}>{content}</Box>
       )}
       <FullScreenImage source={view.source} open={open} onClose={() => setOpen(false)} registry={registry} />
     </>

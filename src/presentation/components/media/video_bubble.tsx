@@ -9,7 +9,7 @@ import type { ChatMessage } from '../../../core/models/chat/chat_message';
 import { MediaPlaceholder } from './media_placeholder';
 import { MediaUrl } from './media_url';
 import { BubbleImage } from './bubble_image';
-import { MEDIA_BOX_SIZE } from './photo_bubble';
+import { mediaFrameSx } from './photo_bubble';
 import { UploadVeil } from './upload_veil';
 import { VideoPlayerDialog } from './video_player_dialog';
 
@@ -62,15 +62,7 @@ export function VideoBubble({ message, registry }: { message: ChatMessage; regis
         onClick={() => {
           if (view.playable) setOpen(true);
         }}
-        sx={{
-          position: 'relative',
-          display: 'block',
-          width: MEDIA_BOX_SIZE,
-          height: MEDIA_BOX_SIZE,
-          borderRadius: '16px',
-          overflow: 'hidden',
-          bgcolor: '#000000',
-        }}
+        sx={{ ...mediaFrameSx, bgcolor: '#000000' }}
       >
         {thumbnail !== '' ? (
           <VideoPreview thumbnailUrl={thumbnail} registry={registry} />

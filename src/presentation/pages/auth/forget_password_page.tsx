@@ -1,23 +1,19 @@
 import { useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import MessageIcon from '@mui/icons-material/Message';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { registry } from '../../../core/framework/service_registry';
-import { AppNavigator } from '../../../core/framework/app_navigator';
 import { useObs } from '../../../core/framework/use_obs';
 import { ForgetPasswordController } from '../../controllers/forget_password_controller';
 import { filledFieldSx, primaryButtonSx, setText } from './login_page';
+import { BackTitleBar } from '../../components/back_title_bar';
 
 function leading(icon: ReactNode) {
   return { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } };
@@ -35,16 +31,7 @@ export function ForgetPasswordPage() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => registry.find(AppNavigator).back()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
-            忘记密码
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title="忘记密码" />
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         <Box sx={{ height: '100%', overflowY: 'auto', px: 3 }}>
           <Box sx={{ maxWidth: 480, mx: 'auto', py: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -17,8 +17,7 @@ import { AppNavigator } from '../../../core/framework/app_navigator';
 import { useObs } from '../../../core/framework/use_obs';
 import { LoginController } from '../../controllers/login_controller';
 import { AppRoutes } from '../../routes/app_routes';
-
-export const accentColor = '#6C5CE7';
+import { accentColor } from '../../../core/theme/accent_color';
 
 // Controllers hold the form state; the pages write it through these instead of touching React state.
 export function setText(holder: Observable<string>, text: string): void {

@@ -13,12 +13,12 @@ import { AppRoutes } from '../../routes/app_routes';
 import {
   AgreementLine,
   PasswordField,
-  accentColor,
   filledFieldSx,
   primaryButtonSx,
   setAgreed,
   setText,
 } from './login_page';
+import { accentColor } from '../../../core/theme/accent_color';
 
 function FieldLabel({ children, id }: { children: ReactNode; id?: string }) {
   return (

@@ -1,14 +1,8 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { registry } from '../../../core/framework/service_registry';
-import { AppNavigator } from '../../../core/framework/app_navigator';
-
-export const accentColor = '#6C5CE7';
+import { accentColor } from '../../../core/theme/accent_color';
+import { BackTitleBar } from '../../components/back_title_bar';
 
 export interface LegalSection {
   title: string;
@@ -43,16 +37,7 @@ export function LegalDocument(props: { barTitle: string; heading: string; sectio
   const textColor = theme.palette.text.primary;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={() => registry.find(AppNavigator).back()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
-            {props.barTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={props.barTitle} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
         <Typography
           component="h2"

@@ -1,4 +1,6 @@
+import { accentColor } from '../../../core/theme/accent_color';
+
 /** The violet of the matching screen in light mode. */
-export const matchAccent = '#6C5CE7';
+export const matchAccent = accentColor;
 /** Its counterpart in dark mode. */
 export const matchAccentDark = '#E040FB';
