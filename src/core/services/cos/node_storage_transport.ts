@@ -7,7 +7,7 @@ import {
   type StorageResponse,
   type StorageTransport,
 } from './storage_transport';
-import { fileRangeOf } from '../../../platform/file_range';
+import { fileRangeOf, type FileRange } from '../../../platform/file_range';
 import { StorageRequestError } from './storage_request_error';
 
 type NodeProcess = { getBuiltinModule?: NodeJS.Process['getBuiltinModule'] };
@@ -148,30 +148,71 @@ async function writeBody(req: ClientRequest, request: StorageRequest, total: num
     req.end(body, () => request.onSendProgress?.(total, total));
     return;
   }
-  // Bodies go out chunk by chunk, so progress rises the way a browser reports it. A file range is
-  // read from the file itself.
+  // The head goes out at once: the service checks the request while the body's first bytes are read.
+  req.flushHeaders();
+  // Bodies go out chunk by chunk, so progress rises the way a browser reports it.
   let sent = 0;
-  for await (const chunk of chunksOf(body)) {
-    if (req.destroyed) return;
-    const ok = req.write(chunk);
-    sent += chunk.byteLength;
+  const onSent = (bytes: number) => {
+    sent += bytes;
     request.onSendProgress?.(sent, total);
-    if (!ok) await drained(req);
+  };
+  const range = body instanceof Blob ? fileRangeOf(body) : null;
+  if (range !== null) {
+    await writeFileRange(req, range, onSent);
+  } else {
+    const chunks =
+      body instanceof Blob ? (body.stream() as unknown as AsyncIterable<Uint8Array>) : slices(body);
+    for await (const chunk of chunks) {
+      if (req.destroyed) return;
+      const ok = req.write(chunk);
+      onSent(chunk.byteLength);
+      if (!ok) await drained(req);
+    }
   }
-  req.end();
+  if (!req.destroyed) req.end();
 }
 
-function chunksOf(body: Blob | Uint8Array): AsyncIterable<Uint8Array> | Iterable<Uint8Array> {
-  if (!(body instanceof Blob)) return slices(body);
-  const range = fileRangeOf(body);
-  if (range === null) return body.stream() as unknown as AsyncIterable<Uint8Array>;
-  if (range.end === range.start) return [];
-  const fs = nodeProcess()!.getBuiltinModule!('node:fs');
-  return fs.createReadStream(range.filePath, {
-    start: range.start,
-    end: range.end - 1,
-    highWaterMark: FILE_CHUNK,
-  }) as AsyncIterable<Uint8Array>;
+/** Read buffers of file bodies whose writes have completed: at most two per upload at a time. */
+const spareBuffers: Buffer[] = [];
+
+/**
+ * Streams a range of a file with two buffers taking turns: one is read into while the socket still
+ * sends the other. The buffers are kept for the next body, so the many parts of a large upload leave
+ * no garbage behind whose collection would stall the next part.
+ */
+async function writeFileRange(
+  req: ClientRequest,
+  range: FileRange,
+  onSent: (bytes: number) => void,
+): Promise<void> {
+  if (range.end === range.start) return;
+  // A write to a socket that is gone never calls back: its close ends the waiting instead.
+  const closed = new Promise<void>((resolve) => req.once('close', resolve));
+  const handle = await nodeProcess()!.getBuiltinModule!('node:fs/promises').open(range.filePath, 'r');
+  const buffers = [spareBuffer(), spareBuffer()];
+  // Each settles once the socket is done with its buffer (written to the system, or failed).
+  const written: Promise<unknown>[] = [Promise.resolve(), Promise.resolve()];
+  try {
+    for (let at = range.start, turn = 0; at < range.end; turn = 1 - turn) {
+      await Promise.race([written[turn], closed]);
+      if (req.destroyed) return;
+      const buffer = buffers[turn];
+      const { bytesRead } = await handle.read(buffer, 0, Math.min(FILE_CHUNK, range.end - at), at);
+      if (bytesRead === 0) throw new StorageRequestError('the file is shorter than expected');
+      at += bytesRead;
+      written[turn] = new Promise((resolve) => req.write(buffer.subarray(0, bytesRead), resolve));
+      onSent(bytesRead);
+    }
+    await Promise.race([Promise.all(written), closed]);
+  } finally {
+    await handle.close();
+    // A buffer of an unfinished write may still be held by the socket: it is left to the collector.
+    if (!req.destroyed) spareBuffers.push(...buffers);
+  }
+}
+
+function spareBuffer(): Buffer {
+  return spareBuffers.pop() ?? Buffer.allocUnsafeSlow(FILE_CHUNK);
 }
 
 function* slices(bytes: Uint8Array): Generator<Uint8Array> {
