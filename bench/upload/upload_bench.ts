@@ -20,7 +20,7 @@ const root = path.resolve(import.meta.dirname, '../..');
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) =>
   Math.max(1, Number(args[args.indexOf(name) + 1]) || fallback);
-const runs = Math.min(option('--runs', 5), 10);
+const runs = Math.min(option('--runs', 9), 15);
 const sizeMiB = Math.min(option('--mib', 64), 200);
 const size = sizeMiB * 1_048_576;
 
@@ -211,6 +211,11 @@ async function main(): Promise<void> {
     const partsOnly = mibps(median(multipart) - median(completeMs) / 1000);
     console.log(
       `  without the merge:  ${partsOnly.toFixed(1)} MiB/s, ratio ${(partsOnly / rawRate).toFixed(2)}`,
+    );
+    // Each multipart run against the raw PUT just before it: the machine's drift cancels out.
+    const paired = raw.map((seconds, i) => seconds / multipart[i]);
+    console.log(
+      `  run by run:       median ${median(paired).toFixed(2)}, from ${Math.min(...paired).toFixed(2)} to ${Math.max(...paired).toFixed(2)}`,
     );
     console.log(`peak memory growth during multipart (heap + external), goal < 16 MiB:`);
     console.log(
