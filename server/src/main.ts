@@ -39,8 +39,9 @@ function freePort(): Promise<number> {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { quiet, ...overrides } = options;
   // The storage host names its port, so a free one is chosen before the storage endpoint is built.
-  if (overrides.storagePort === 0) overrides.storagePort = await freePort();
-  const config = loadConfig(process.env, overrides);
+  let config = loadConfig(process.env, overrides);
+  if (config.storagePort === 0)
+    config = loadConfig(process.env, { ...overrides, storagePort: await freePort() });
   const store = Store.open(path.join(config.dataDir, 'vossilo.db'));
   const hub = new SocketHub();
   const ctx: DomainContext = {
