@@ -8,10 +8,8 @@
 // `ws` client through the service (the service's own share), are printed beside it.
 //
 //   npx tsx bench/chat-roundtrip/chat_roundtrip_bench.ts [--messages 1000]
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
@@ -21,6 +19,7 @@ import { AuthController } from '../../src/presentation/controllers/auth_controll
 import { ChatController } from '../../src/presentation/controllers/chat_controller';
 import { HomeController } from '../../src/presentation/controllers/home_controller';
 import { createTestClient, type TestClient } from '../../src/test_support/test_client';
+import { registerUser, startServiceProcess, type ServiceProcess } from '../support/dev_service';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -114,62 +113,16 @@ async function childProcessEcho(count: number): Promise<number[]> {
   }
 }
 
-interface Service {
-  child: ChildProcess;
-  url: string;
-  dataDir: string;
-}
-
-async function startService(): Promise<Service> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vossilo-bench-'));
-  const main = path.join(import.meta.dirname, '../../server/src/main.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, PORT: '0', STORAGE_PORT: '0', DATA_DIR: dataDir, DEV_SMS_OUTBOX: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the service did not start')), 30_000);
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      const found = /open (http:\/\/\S+)/.exec(line);
-      if (!found) return;
-      clearTimeout(timer);
-      resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-  return { child, url, dataDir };
-}
-
-async function call(service: Service, method: string, pathName: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${service.url}/api${pathName}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await response.json()) as { data: unknown }).data;
-}
-
-let phoneSeq = 0;
-async function signedIn(service: Service): Promise<TestClient> {
-  const phone = `137${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
-  const password = 'bench-password-1';
-  await call(service, 'POST', '/user/sendSmsCaptcha', { phone });
-  const { code } = (await call(service, 'GET', `/dev/sms?phone=${phone}`)) as { code: string };
-  await call(service, 'POST', '/user/register', {
-    linkPhone: phone,
-    password,
-    captcha: code,
-    sex: '1',
-    ageGroup: 1,
-  });
-  const client = await createTestClient({ url: service.url, storageUrl: service.url });
+async function signedIn(url: string): Promise<TestClient> {
+  const { phone, password } = await registerUser(url);
+  const client = await createTestClient({ url, storageUrl: url });
   await client.signIn(phone, password);
   return client;
 }
 
 /** The service's own share: a bare `ws` client sends the same chat frames and waits for their echoes. */
 async function serviceEcho(
-  service: Service,
+  service: ServiceProcess,
   token: string,
   me: number,
   partner: number,
@@ -227,10 +180,10 @@ async function serviceEcho(
 async function chatRoundTrips(
   count: number,
 ): Promise<{ echo: number[]; arrival: number[]; service: number[] }> {
-  const service = await startService();
+  const service = await startServiceProcess();
   const clients: TestClient[] = [];
   try {
-    const [a, b] = [await signedIn(service), await signedIn(service)];
+    const [a, b] = [await signedIn(service.url), await signedIn(service.url)];
     clients.push(a, b);
     await a.registry.find(HomeController).startMatching();
     await b.registry.find(HomeController).startMatching();
@@ -283,8 +236,7 @@ async function chatRoundTrips(
     return { echo, arrival, service: await serviceEcho(service, token, me, partner, count) };
   } finally {
     for (const client of clients) client.close();
-    service.child.kill('SIGTERM');
-    rmSync(service.dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../../server/src/main';
+import { api, registerUser } from '../support/dev_service';
 
 const root = resolve(import.meta.dirname, '../..');
 const args = process.argv.slice(2);
@@ -32,31 +33,10 @@ interface Stranger {
   id: number;
 }
 
-async function call(server: RunningServer, path: string, body?: unknown, token?: string): Promise<unknown> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${server.url}/api${path}`, {
-    method: body === undefined && path.startsWith('/dev') ? 'GET' : 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await response.json()) as { code: number; message: string; data: unknown };
-  if (answer.code !== 200) throw new Error(`${path}: ${answer.message}`);
-  return answer.data;
-}
-
 /** Registered through the service, signed in through the app's own screens. */
-async function stranger(browser: Browser, server: RunningServer, phone: string): Promise<Stranger> {
-  const password = 'bench-pass-1';
-  await call(server, '/user/sendSmsCaptcha', { phone });
-  const { code } = (await call(server, `/dev/sms?phone=${phone}`)) as { code: string };
-  await call(server, '/user/register', { linkPhone: phone, password, captcha: code, sex: '1', ageGroup: 1 });
-  const { token } = (await call(server, '/auth/login', { loginCode: phone, password })) as { token: string };
-  const infoResponse = await fetch(`${server.url}/api/user/info`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const { id } = ((await infoResponse.json()) as { data: { id: number } }).data;
+async function stranger(browser: Browser, server: RunningServer): Promise<Stranger> {
+  const { phone, password, token } = await registerUser(server.url);
+  const { id } = (await api(server.url, '/user/info', { token })) as { id: number };
 
   const page = await (await browser.newContext()).newPage();
   await page.goto(server.url);
@@ -107,8 +87,8 @@ async function onePairing(a: Stranger, b: Stranger): Promise<number> {
 
 /** Both leave the pairing and return to a fresh home screen. */
 async function reset(server: RunningServer, a: Stranger, b: Stranger): Promise<void> {
-  await call(server, '/newsletter/disconnect', { id: b.id }, a.token);
-  await call(server, '/newsletter/disconnect', { id: a.id }, b.token);
+  await api(server.url, '/newsletter/disconnect', { body: { id: b.id }, token: a.token });
+  await api(server.url, '/newsletter/disconnect', { body: { id: a.id }, token: b.token });
   for (const side of [a, b]) {
     await side.page.reload();
     await startButton(side.page).waitFor();
@@ -149,9 +129,8 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
-    const base = `138${String(Date.now()).slice(-6)}`;
-    const a = await stranger(browser, server, `${base}01`);
-    const b = await stranger(browser, server, `${base}02`);
+    const a = await stranger(browser, server);
+    const b = await stranger(browser, server);
 
     // One pairing to warm the pages' lazily loaded screens.
     await onePairing(a, b);

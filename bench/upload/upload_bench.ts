@@ -4,19 +4,15 @@
 // child process so that only the client's memory is measured.
 //
 //   npx tsx bench/upload/upload_bench.ts [--runs N] [--mib N]
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { request } from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { CosSignatureUtils } from '../../src/core/utils/cos_signature_utils';
 import { startUploadClient, type UploadTestClient } from '../../src/core/services/cos/upload_test_client';
 import type { CosTempCredentialsResponse } from '../../src/core/models/cos/cos_temp_credentials_response';
+import { registerUser, startServiceProcess } from '../support/dev_service';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) =>
   Math.max(1, Number(args[args.indexOf(name) + 1]) || fallback);
@@ -26,65 +22,6 @@ const size = sizeMiB * 1_048_576;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(
-  dataDir: string,
-): Promise<{ child: ChildProcess; url: string; storageDomain: string }> {
-  const [port, storagePort] = [await freePort(), await freePort()];
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      STORAGE_PORT: String(storagePort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEV_SMS_OUTBOX: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = `http://localhost:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/api/health`)).ok)
-        return { child, url, storageDomain: `localhost:${storagePort}` };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill();
-  throw new Error('the development service did not start');
-}
-
-async function api(url: string, pathName: string, body?: unknown, method = 'POST'): Promise<unknown> {
-  const res = await fetch(`${url}/api${pathName}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: unknown }).data;
-}
-
-async function newUserToken(url: string): Promise<string> {
-  const phone = `137${String(Date.now()).slice(-8)}`;
-  await api(url, '/user/sendSmsCaptcha', { phone });
-  const { code } = (await api(url, `/dev/sms?phone=${phone}`, undefined, 'GET')) as { code: string };
-  const password = 'bench-password-1';
-  await api(url, '/user/register', { linkPhone: phone, password, captcha: code, sex: '1', ageGroup: 1 });
-  return ((await api(url, '/auth/login', { loginCode: phone, password })) as { token: string }).token;
-}
 
 /** One PUT of the file, streamed from disk, to a pre-signed URL: the floor any upload path stands on. */
 function rawPut(
@@ -168,12 +105,11 @@ const mibps = (seconds: number) => sizeMiB / seconds;
 const mib = (bytes: number) => (bytes / 1_048_576).toFixed(1);
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vossilo-upload-bench-'));
-  const service = await startService(dataDir);
+  const service = await startServiceProcess();
   let client: UploadTestClient | null = null;
   try {
     client = await startUploadClient({ url: service.url, config: { storageDomain: service.storageDomain } });
-    await client.signIn({ token: await newUserToken(service.url) });
+    await client.signIn(await registerUser(service.url));
     const file = await client.writeFile('bench.mp4', size);
     const warm = await client.writeFile('warm.mp4', 11 * 1_048_576);
     await client.cos.uploadFileToCos(warm, 'video');
@@ -226,9 +162,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await client?.close();
-    service.child.kill('SIGTERM');
-    await new Promise((resolve) => service.child.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 
