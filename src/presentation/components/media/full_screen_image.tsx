@@ -1,12 +1,11 @@
 import { useRef, useState, type PointerEvent, type WheelEvent } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import type { ServiceRegistry } from '../../../core/framework/service_registry';
 import { PlatformKey } from '../../../core/registry_keys';
 import { FullScreenLayer } from './full_screen_layer';
+import { MediaUnavailable } from './media_unavailable';
 import { useMediaUrl } from './media_url';
 import { initialZoomPan, panBy, zoomBy, type ZoomPan } from './zoom_pan';
 
@@ -17,31 +16,6 @@ export interface FullScreenImageProps {
   open: boolean;
   onClose: () => void;
   registry: ServiceRegistry;
-}
-
-/** Failure view of the full-screen image. */
-function ImageUnavailable({ onClose }: { onClose: () => void }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 4,
-        color: '#FFFFFF',
-      }}
-    >
-      <BrokenImage sx={{ fontSize: 80, color: 'rgba(255, 255, 255, 0.7)' }} />
-      <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' }}>图片无法显示</Typography>
-      <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, textAlign: 'center' }}>
-        该图片可能已被删除或暂时无法访问
-      </Typography>
-      <Button variant="contained" onClick={onClose}>
-        关闭
-      </Button>
-    </Box>
-  );
 }
 
 /** The picture fitted inside the screen; pinch or wheel zooms it between 0.5× and 3×, dragging pans it. */
@@ -114,7 +88,15 @@ function FullScreenImageContent({ source, onClose, registry }: Omit<FullScreenIm
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   if (resolved.state === 'resolving') return <CircularProgress sx={{ color: '#FFFFFF' }} />;
   if (resolved.state === 'refused' || failedSrc === resolved.src)
-    return <ImageUnavailable onClose={onClose} />;
+    return (
+      <MediaUnavailable
+        icon={BrokenImage}
+        iconSize={80}
+        title="图片无法显示"
+        detail="该图片可能已被删除或暂时无法访问"
+        onClose={onClose}
+      />
+    );
   const src = resolved.src;
   return <ZoomableImage key={src} src={src} onFailed={() => setFailedSrc(src)} />;
 }

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import type { ServiceRegistry } from '../../../core/framework/service_registry';
 import { PlatformKey } from '../../../core/registry_keys';
 import { FullScreenLayer } from './full_screen_layer';
+import { MediaUnavailable } from './media_unavailable';
 import { useMediaUrl } from './media_url';
 
 export interface VideoPlayerDialogProps {
@@ -16,21 +16,6 @@ export interface VideoPlayerDialogProps {
   open: boolean;
   onClose: () => void;
   registry: ServiceRegistry;
-}
-
-function VideoUnavailable({ onClose }: { onClose: () => void }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, px: 4 }}>
-      <ErrorOutline sx={{ fontSize: 64, color: 'rgba(255, 255, 255, 0.7)' }} />
-      <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' }}>视频无法播放</Typography>
-      <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, textAlign: 'center' }}>
-        该视频可能已被删除或暂时无法访问
-      </Typography>
-      <Button variant="contained" onClick={onClose}>
-        关闭
-      </Button>
-    </Box>
-  );
 }
 
 /** The preview under a dark box with a spinner, while the video gets ready. */
@@ -67,6 +52,18 @@ function VideoLoading({ previewSrc }: { previewSrc: string | null }) {
         <Typography sx={{ color: '#FFFFFF', fontSize: 14 }}>正在加载视频...</Typography>
       </Box>
     </Box>
+  );
+}
+
+function VideoUnavailable({ onClose }: { onClose: () => void }) {
+  return (
+    <MediaUnavailable
+      icon={ErrorOutline}
+      iconSize={64}
+      title="视频无法播放"
+      detail="该视频可能已被删除或暂时无法访问"
+      onClose={onClose}
+    />
   );
 }
 
