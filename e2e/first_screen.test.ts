@@ -74,3 +74,28 @@ test.describe('the first screen before the app has loaded', () => {
     });
   });
 });
+
+test('a failed start-up takes the prerendered copy away and reports the failure on the console', async ({
+  page,
+}) => {
+  // A browser that refuses site storage throws on every use of localStorage: the preferences store
+  // cannot open, which start-up does not survive.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  const release = await holdApp(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(copy(page).getByText(greeting)).toBeVisible();
+
+  release();
+  await expect.poll(() => warnings.find((line) => line.startsWith('启动失败: '))).toContain('SecurityError');
+  await expect(page.locator('#root')).toBeEmpty();
+});

@@ -41,6 +41,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // Without its services the app cannot work; the UI is not started.
+  // Without its services the app cannot work; the UI is not started. The prerendered copy of the first
+  // screen looks usable but does nothing, so it goes too.
+  document.getElementById('root')?.replaceChildren();
   log.console('启动失败: ', error);
 });
