@@ -4,14 +4,14 @@ import { test as base } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from '../server/src/main';
+import { RestartableServer } from './restartable_server';
 
-export const test = base.extend<object, { service: RunningServer }>({
+export const test = base.extend<{ serviceStartedAfterTest: void }, { service: RestartableServer }>({
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'vossilo-e2e-'));
-      const service = await startServer({
+      const service = await RestartableServer.start({
         port: 0,
         storagePort: 0,
         dataDir,
@@ -19,12 +19,21 @@ export const test = base.extend<object, { service: RunningServer }>({
         staticDir: 'dist',
       });
       await provide(service);
-      await service.close();
+      // A test that stopped the service and failed before starting it again leaves nothing to close.
+      await service.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
   baseURL: async ({ service }, provide) => provide(service.url),
+  // A test that stopped the service leaves it running for the next one, also when it failed midway.
+  serviceStartedAfterTest: [
+    async ({ service }, provide) => {
+      await provide();
+      await service.start();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect } from '@playwright/test';

@@ -16,6 +16,7 @@ import { VoicePlayerService } from './core/services/voice_player_service';
 import { VoiceRecorderService } from './core/services/voice_recorder_service';
 import { WebSocketService } from './core/services/web_socket_service';
 import { AuthController } from './presentation/controllers/auth_controller';
+import { ConnectionBannerState } from './presentation/controllers/connection_banner_state';
 
 /** One step of start-up. A guarded step's failure is logged with `failureLine` and start-up goes on. */
 export interface StartupStep {
@@ -31,6 +32,10 @@ export const startupSteps: readonly StartupStep[] = [
   { register: (r) => r.putAsync(AppSettingsService, () => new AppSettingsService(r).init()) },
   { register: (r) => r.put(new WebSocketService(r)) },
   { register: (r) => r.put(new NetworkStateService(r)) },
+  {
+    register: (r) =>
+      r.put(new ConnectionBannerState(r.find(WebSocketService).status, r.find(NetworkStateService).isConnected)),
+  },
   { register: (r) => r.putAsync(ApiService, () => new ApiService(r).init()) },
   { register: (r) => r.put(new AuthService(r)) },
   { register: (r) => r.put(new AuthController(r)) },

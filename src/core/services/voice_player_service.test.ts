@@ -139,6 +139,24 @@ describe('VoicePlayerService', () => {
     });
   });
 
+  it('an own clip never uploaded plays from its local file, not the network; a file that does not play says so', async () => {
+    const { service, player } = await start();
+    const recorded = '/tmp/voice_1700000000000.m4a';
+    await service.playVoice(recorded);
+    expect(player.played).toEqual([{ kind: 'file', source: recorded }]);
+    expect([service.isPlaying.value, service.currentUrl.value]).toEqual([true, recorded]);
+    expect(service.downloading.size).toBe(0);
+    expect(overlay.snackbar.value).toBeNull();
+
+    await service.stopPlaying();
+    const gone = 'file:///data/cache/voice_gone.m4a';
+    player.failing.add(gone);
+    await service.playVoice(gone);
+    expect(player.played.map((p) => p.kind)).toEqual(['file', 'file']);
+    expect([service.isPlaying.value, service.currentUrl.value]).toEqual([false, '']);
+    expect(overlay.snackbar.value).toMatchObject({ title: '提示', message: '语音消息无法播放' });
+  });
+
   it('a download answered 404 leaves no file in the cache', async () => {
     const { service } = await start();
     const url = `${base}/missing.m4a`;

@@ -3,6 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { log } from '../framework/log';
 import { Observable } from '../framework/observable';
 import type { ServiceRegistry } from '../framework/service_registry';
+import { isLocalPath } from '../utils/local_path';
 import { ToastUtil } from '../utils/toast_util';
 import { PlatformKey } from '../registry_keys';
 import type { AudioPlayer, FileSystem, Unsubscribe } from '../../platform/platform';
@@ -56,6 +57,12 @@ export class VoicePlayerService {
       }
       if (this.isPlaying.value) await this.stopPlaying();
       this.currentUrl.value = url;
+      if (isLocalPath(url)) {
+        // An own clip whose upload never finished: the recording is still on the phone.
+        await this._player.playFile(url);
+        this.isPlaying.value = true;
+        return;
+      }
       const cached = await this._getCachedFilePath(url);
       if (cached === null) {
         await this._playFromUrl(url);

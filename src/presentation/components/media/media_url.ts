@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
+import { isLocalPath } from '../../../core/utils/local_path';
 import type { FileSystem } from '../../../platform/platform';
 
 const NETWORK_SCHEMES = new Set(['http:', 'https:', 'blob:']);
 
 /** Where a media element may load a message's file from. */
 export class MediaUrl {
-  /** A content text names a local file when it begins with "/" or "file://"; anything else is a URL. */
   static isLocalPath(text: string): boolean {
-    return text.startsWith('/') || text.startsWith('file://');
+    return isLocalPath(text);
   }
 
   /** Only these schemes reach a `src`: a network text could otherwise smuggle in javascript: or data:. */

@@ -20,6 +20,7 @@ import type { ChatMessage } from '../../../core/models/chat/chat_message';
 import { EmojiService } from '../../../core/services/emoji_service';
 import { ToastUtil } from '../../../core/utils/toast_util';
 import { ChatInput, type ChatInputHandle } from '../../components/chat_input_bar';
+import { ConnectionBanner } from '../../components/connection_banner';
 import { ChatController } from '../../controllers/chat_controller';
 import { AppRoutes } from '../../routes/app_routes';
 import { ChatHeader } from './chat_header';
@@ -184,6 +185,7 @@ export function ChatPage() {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       <ChatHeader controller={controller} onBack={goHome} onMore={() => void openMore()} />
+      <ConnectionBanner />
       {isPartnerLeft && <PartnerLeftBanner />}
       <MessageList
         key={catalogue}

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { registry } from '../../../core/framework/service_registry';
 import { useObs } from '../../../core/framework/use_obs';
 import { BottomNavBar } from '../../components/bottom_nav_bar';
+import { ConnectionBanner } from '../../components/connection_banner';
 import { MatchButton } from '../../components/match_button';
 import { HomeController } from '../../controllers/home_controller';
 import type { PageController } from '../../controllers/page_controller';
@@ -34,6 +35,7 @@ function MatchTab({ controller }: { controller: HomeController }) {
           </Typography>
         </Toolbar>
       </AppBar>
+      <ConnectionBanner />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <MatchButton
           isMatching={isMatching}

@@ -13,6 +13,7 @@ import Logout from '@mui/icons-material/Logout';
 import { AppNavigator } from '../../../core/framework/app_navigator';
 import { registry } from '../../../core/framework/service_registry';
 import { useObs } from '../../../core/framework/use_obs';
+import { ConnectionBanner } from '../../components/connection_banner';
 import { SettingsController } from '../../controllers/settings_controller';
 import { AppRoutes } from '../../routes/app_routes';
 import { OptionGroup } from './option_group';
@@ -112,6 +113,7 @@ export function SettingsPage() {
           </Typography>
         </Toolbar>
       </AppBar>
+      <ConnectionBanner />
       {userInfo === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: settingsColors.accent }} />
