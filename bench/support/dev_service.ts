@@ -11,16 +11,19 @@ export interface ServiceProcess {
   url: string;
   /** The storage endpoint's "host:port", as the service prints it. */
   storageDomain: string;
-  /** Stops the service and removes its data. */
+  /** Stops the service and removes its data (unless the caller gave the data folder). */
   stop(): Promise<void>;
+  /** Kills the process without warning (SIGKILL), as a crash would; the data stays. */
+  crash(): Promise<void>;
 }
 
 /**
- * The service on free loopback ports, with the SMS outbox on and a fresh data folder. It runs in a
- * child process, so that a benchmark measures only its own process.
+ * The service on free loopback ports, with the SMS outbox on and a fresh data folder, or the given one
+ * (kept, so that a restart finds its data). It runs in a child process, so that a benchmark measures
+ * only its own process.
  */
-export async function startServiceProcess(): Promise<ServiceProcess> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vossilo-bench-'));
+export async function startServiceProcess(options: { dataDir?: string } = {}): Promise<ServiceProcess> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'vossilo-bench-'));
   const main = path.join(import.meta.dirname, '../../server/src/main.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: {
@@ -34,10 +37,13 @@ export async function startServiceProcess(): Promise<ServiceProcess> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
-    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const stop = async () => {
+    await end('SIGTERM');
+    if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     const { url, storageDomain } = await new Promise<{ url: string; storageDomain: string }>(
@@ -54,7 +60,7 @@ export async function startServiceProcess(): Promise<ServiceProcess> {
         child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
       },
     );
-    return { url, storageDomain, stop };
+    return { url, storageDomain, stop, crash: () => end('SIGKILL') };
   } catch (error) {
     await stop();
     throw error;

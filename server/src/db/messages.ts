@@ -15,6 +15,7 @@ export interface MessageRow {
   is_read: number;
   hidden_for_sender: number;
   hidden_for_receiver: number;
+  local_id: string | null;
 }
 
 export interface NewMessage {
@@ -25,6 +26,8 @@ export interface NewMessage {
   messageType: number;
   duration: number | null;
   thumbnailUrl: string | null;
+  /** The sender's id for its copy; one message per sender, pairing and localId. */
+  localId: string | null;
   now: number;
 }
 
@@ -33,6 +36,7 @@ const VISIBLE_TO = `((send_user_id = @userId AND hidden_for_sender = 0) OR (rece
 export class MessageQueries {
   private readonly insertStmt;
   private readonly byIdStmt;
+  private readonly byLocalIdStmt;
   private readonly pageStmt;
   private readonly withdrawStmt;
   private readonly hideSenderStmt;
@@ -42,10 +46,13 @@ export class MessageQueries {
 
   constructor(private readonly db: Db) {
     this.insertStmt = db.prepare(
-      `INSERT INTO messages (pairing_id, send_user_id, receive_user_id, message, message_type, duration, thumbnail_url, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO messages (pairing_id, send_user_id, receive_user_id, message, message_type, duration, thumbnail_url, created_at, local_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.byIdStmt = db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?');
+    this.byLocalIdStmt = db.prepare<[number, number, string], MessageRow>(
+      'SELECT * FROM messages WHERE pairing_id = ? AND send_user_id = ? AND local_id = ?',
+    );
     this.pageStmt = db.prepare<
       { pairingId: number; userId: number; before: number; limit: number },
       MessageRow
@@ -73,6 +80,7 @@ export class MessageQueries {
       m.duration,
       m.thumbnailUrl,
       m.now,
+      m.localId,
     );
     const id = Number(lastInsertRowid);
     return {
@@ -90,11 +98,16 @@ export class MessageQueries {
       is_read: 0,
       hidden_for_sender: 0,
       hidden_for_receiver: 0,
+      local_id: m.localId,
     };
   }
 
   find(id: number): MessageRow | undefined {
     return this.byIdStmt.get(id);
+  }
+
+  findByLocalId(pairingId: number, sendUserId: number, localId: string): MessageRow | undefined {
+    return this.byLocalIdStmt.get(pairingId, sendUserId, localId);
   }
 
   /** Newest first, ids below `before`, as the user may see them. */

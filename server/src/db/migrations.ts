@@ -75,4 +75,34 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Message ids never come back after a crash or a delete (AUTOINCREMENT), and a chat frame's localId
+  // names one message per sender and pairing, so that a resent frame is not stored twice.
+  `
+  CREATE TABLE messages_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    pairing_id INTEGER NOT NULL REFERENCES pairings(id),
+    send_user_id INTEGER NOT NULL,
+    receive_user_id INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    message_type INTEGER NOT NULL,
+    notify_type INTEGER NOT NULL DEFAULT 0,
+    duration INTEGER,
+    thumbnail_url TEXT,
+    created_at INTEGER NOT NULL,
+    withdraw INTEGER NOT NULL DEFAULT 0,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    hidden_for_sender INTEGER NOT NULL DEFAULT 0,
+    hidden_for_receiver INTEGER NOT NULL DEFAULT 0,
+    local_id TEXT
+  );
+  INSERT INTO messages_new (id, pairing_id, send_user_id, receive_user_id, message, message_type,
+      notify_type, duration, thumbnail_url, created_at, withdraw, is_read, hidden_for_sender, hidden_for_receiver)
+    SELECT id, pairing_id, send_user_id, receive_user_id, message, message_type,
+      notify_type, duration, thumbnail_url, created_at, withdraw, is_read, hidden_for_sender, hidden_for_receiver
+    FROM messages;
+  DROP TABLE messages;
+  ALTER TABLE messages_new RENAME TO messages;
+  CREATE INDEX messages_pairing ON messages(pairing_id, id);
+  CREATE UNIQUE INDEX messages_local_id ON messages(pairing_id, send_user_id, local_id);
+  `,
 ];

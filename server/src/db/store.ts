@@ -7,8 +7,6 @@ import { SmsCodeQueries } from './sms_codes';
 import { TokenQueries } from './tokens';
 import { UserQueries } from './users';
 
-const BATCH_MS = 10;
-
 /** The database with its prepared queries, one object per table. */
 export class Store {
   readonly users: UserQueries;
@@ -18,6 +16,9 @@ export class Store {
   readonly pairings: PairingQueries;
   readonly messages: MessageQueries;
   readonly reports: ReportQueries;
+  private pending: BatchedWrite<unknown>[] = [];
+  /** Inside the batch's transaction, better-sqlite3 runs this as a savepoint. */
+  private readonly inSavepoint: (write: () => unknown) => unknown;
 
   constructor(readonly db: Db) {
     this.users = new UserQueries(db);
@@ -27,6 +28,7 @@ export class Store {
     this.pairings = new PairingQueries(db);
     this.messages = new MessageQueries(db);
     this.reports = new ReportQueries(db);
+    this.inSavepoint = db.transaction((write: () => unknown) => write());
   }
 
   static open(file: string): Store {
@@ -43,23 +45,67 @@ export class Store {
   }
 
   /**
-   * Joins the write to a transaction committed at most BATCH_MS later: a commit per chat message
-   * would cost the hub about half its throughput (bench/socket-hub). A crash can lose that window.
+   * Queues a write for the group commit: the writes queued in one turn of the event loop share one
+   * transaction, committed when the turn is over (a commit per chat message would cost the hub about
+   * half its throughput, see bench/socket-hub). Each write runs in a savepoint of its own, so a refused
+   * one leaves the others alone. The callbacks run only once the COMMIT has returned: nothing is
+   * acknowledged that a crash could still take back.
    */
-  batched<T>(fn: () => T): T {
-    if (!this.db.inTransaction) {
-      this.db.exec('BEGIN');
-      setTimeout(() => this.commitBatch(), BATCH_MS);
-    }
-    return fn();
+  batched<T>(write: BatchedWrite<T>): void {
+    this.pending.push(write as BatchedWrite<unknown>);
+    if (this.pending.length === 1) setImmediate(this.commitBatch);
   }
 
-  private commitBatch(): void {
-    if (this.db.open && this.db.inTransaction) this.db.exec('COMMIT');
+  private readonly commitBatch = (): void => {
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    const outcomes = this.writeBatch(batch);
+    batch.forEach((w, i) => {
+      const { ok, value } = outcomes[i];
+      try {
+        if (ok) w.committed(value);
+        else w.failed(value);
+      } catch (error) {
+        // One failed answer must not keep the rest of the batch from theirs.
+        console.error('answering a stored write failed', error);
+      }
+    });
+  };
+
+  /** Runs the writes in one transaction; each one's result, or the error that undid it. */
+  private writeBatch(batch: BatchedWrite<unknown>[]): { ok: boolean; value: unknown }[] {
+    if (!this.db.open) return batch.map(() => ({ ok: false, value: new Error('the database is closed') }));
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      this.db.exec('BEGIN');
+      for (const w of batch) {
+        try {
+          outcomes.push({ ok: true, value: this.inSavepoint(w.write) });
+        } catch (error) {
+          outcomes.push({ ok: false, value: error });
+        }
+      }
+      this.db.exec('COMMIT');
+      return outcomes;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.pairings.forgetCached();
+      return batch.map(() => ({ ok: false, value: error }));
+    }
   }
 
   close(): void {
     this.commitBatch();
     this.db.close();
   }
+}
+
+/** A write for the group commit, and what follows once its fate is known. */
+export interface BatchedWrite<T> {
+  write(): T;
+  /** After the COMMIT that holds the write. */
+  committed(result: T): void;
+  /** The write threw, or its transaction did not commit: nothing of it is stored. */
+  failed(error: unknown): void;
 }

@@ -15,13 +15,37 @@ export interface OutgoingMessage {
   thumbnailUrl: string | null;
 }
 
-/** Stores a chat message; only to the sender's current partner while both are in the pairing. */
-export function storeMessage(ctx: DomainContext, senderId: number, m: OutgoingMessage): MessageRow {
+export interface StoredMessage {
+  row: MessageRow;
+  /** The sender had already sent this localId in the pairing: `row` is the message stored then. */
+  repeated: boolean;
+}
+
+/**
+ * Stores a chat message; only to the sender's current partner while both are in the pairing. A localId
+ * the sender already used in the pairing answers the stored message instead, so a resend is harmless.
+ */
+export function storeMessage(
+  ctx: DomainContext,
+  senderId: number,
+  m: OutgoingMessage,
+  localId: string | null,
+): StoredMessage {
   const pairing = ctx.store.pairings.currentOf(senderId);
   if (!pairing || partnerOf(pairing, senderId) !== m.receiveUserId || partnerHasLeft(pairing, senderId)) {
     throw new BusinessError('对方不是您当前的匹配对象', 403);
   }
-  return ctx.store.messages.insert({ pairingId: pairing.id, sendUserId: senderId, ...m, now: ctx.now() });
+  const earlier =
+    localId === null ? undefined : ctx.store.messages.findByLocalId(pairing.id, senderId, localId);
+  if (earlier) return { row: earlier, repeated: true };
+  const row = ctx.store.messages.insert({
+    pairingId: pairing.id,
+    sendUserId: senderId,
+    ...m,
+    localId,
+    now: ctx.now(),
+  });
+  return { row, repeated: false };
 }
 
 // The cursor is opaque to the client; it names the oldest id already sent.

@@ -51,16 +51,24 @@ export function handleFrame(ctx: DomainContext, hub: SocketHub, conn: Connection
         conn.socket.send(refusalText(frame.body, frame.localId));
         return;
       }
-      try {
-        const body = frame.body;
-        const data = messageJson(ctx.store.batched(() => storeMessage(ctx, me, body)));
-        const text = frameText(data);
-        hub.sendText(body.receiveUserId, text);
-        hub.sendText(me, withLocalId(text, frame.localId));
-      } catch (error) {
-        if (!(error instanceof BusinessError)) throw error;
-        conn.socket.send(refusalText(error.message, frame.localId, error.code));
-      }
+      const { body, localId } = frame;
+      ctx.store.batched({
+        write: () => storeMessage(ctx, me, body, localId),
+        committed: ({ row, repeated }) => {
+          const text = frameText(messageJson(row));
+          // A repeated localId is a resend: the partner has the message already.
+          if (!repeated) hub.sendText(body.receiveUserId, text);
+          hub.sendText(me, withLocalId(text, localId));
+        },
+        failed: (error) => {
+          if (error instanceof BusinessError) {
+            conn.socket.send(refusalText(error.message, localId, error.code));
+            return;
+          }
+          console.error('storing a chat message failed', error);
+          conn.socket.send(refusalText('服务器异常', localId, 500));
+        },
+      });
     }
   }
 }

@@ -110,6 +110,35 @@ describe('matching and chat over real sockets', () => {
     expect(echo.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
+  it('stores a frame resent with the same localId once: two echoes with one id, one delivery', async () => {
+    const p = await t.pair();
+    const frame = text(p, '只存一次', 'local_resent');
+    p.sa.send(frame);
+    const first = await p.sa.next('TEXT');
+    p.sa.send(frame);
+    const second = await p.sa.next('TEXT');
+    expect(second).toMatchObject({ id: first.id, message: '只存一次', localId: 'local_resent' });
+    expect((await p.sb.next('TEXT')).id).toBe(first.id);
+    expect(await p.sb.none('TEXT')).toBe(true);
+
+    // The key is the sender's: the partner's copy with the same localId is a message of its own.
+    p.sb.send({ ...frame, sendUserId: p.b.id, receiveUserId: p.a.id, message: '我也是' });
+    const own = await p.sb.next('TEXT');
+    expect(own.id).not.toBe(first.id);
+    expect((await p.sa.next('TEXT')).id).toBe(own.id);
+
+    const answer = await t.post(
+      '/newsletter/chatHistory',
+      { matchedTime: p.matchedTime, nextMessageTime: null, pageSize: 15, isFirstLoad: true },
+      p.a.token,
+    );
+    const list = (answer.data as { userMessageList: { id: number; message: string }[] }).userMessageList;
+    expect(list.map((m) => [m.id, m.message])).toEqual([
+      [own.id, '我也是'],
+      [first.id, '只存一次'],
+    ]);
+  });
+
   it('relays typing to the partner only', async () => {
     const p = await t.pair();
     for (const type of ['TYPING_START', 'TYPING_END']) {
@@ -159,7 +188,7 @@ describe('matching and chat over real sockets', () => {
     const p = await t.pair();
     p.sa.send({ ...text(p, 'http://h/a.m4a'), type: 'VOICE', messageType: 2, duration: 7 });
     p.sa.send({
-      ...text(p, 'https://h/v.mp4'),
+      ...text(p, 'https://h/v.mp4', 'local_2'),
       type: 'VIDEO',
       messageType: 4,
       thumbnailUrl: 'https://h/v.jpg',
