@@ -9,6 +9,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { AppNavigator } from '../../src/core/framework/app_navigator';
 import { NavigatorHost } from '../../src/core/framework/navigator_host';
 import { Overlay } from '../../src/core/framework/overlay';
+import { RegistryProvider } from '../../src/core/framework/registry_context';
 import { registry } from '../../src/core/framework/service_registry';
 import { AppConfigKey, PlatformKey } from '../../src/core/registry_keys';
 import { AppTheme } from '../../src/core/theme/app_theme';
@@ -60,7 +61,9 @@ export async function renderFirstScreens(): Promise<FirstScreenMarkup[]> {
           <ThemeProvider theme={theme}>
             <CssBaseline />
             <div data-first-screen="" inert aria-hidden="true" aria-disabled="true">
-              <NavigatorHost navigator={navigator} />
+              <RegistryProvider registry={registry}>
+                <NavigatorHost navigator={navigator} />
+              </RegistryProvider>
             </div>
           </ThemeProvider>
         </CacheProvider>,

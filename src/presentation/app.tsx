@@ -6,6 +6,7 @@ import { AppNavigator } from '../core/framework/app_navigator';
 import { NavigatorHost } from '../core/framework/navigator_host';
 import { Overlay } from '../core/framework/overlay';
 import { OverlayHost } from '../core/framework/overlay_host';
+import { RegistryProvider } from '../core/framework/registry_context';
 import { nextFrame, type ServiceRegistry } from '../core/framework/service_registry';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppState } from './app_state';
@@ -26,8 +27,11 @@ export function App({ registry }: { registry: ServiceRegistry }) {
   return (
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
-      <NavigatorHost navigator={registry.find(AppNavigator)} />
-      <OverlayHost overlay={registry.find(Overlay)} />
+      {/* Pages and overlays alike reach their controllers through this registry. */}
+      <RegistryProvider registry={registry}>
+        <NavigatorHost navigator={registry.find(AppNavigator)} />
+        <OverlayHost overlay={registry.find(Overlay)} />
+      </RegistryProvider>
     </ThemeProvider>
   );
 }

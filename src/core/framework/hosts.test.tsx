@@ -5,6 +5,7 @@ import { AppNavigator } from './app_navigator';
 import { NavigatorHost, useBackHandler, useRoute } from './navigator_host';
 import { Overlay } from './overlay';
 import { OverlayHost } from './overlay_host';
+import { RegistryProvider, useController } from './registry_context';
 import { ServiceRegistry } from './service_registry';
 import { ToastUtil } from '../utils/toast_util';
 import { mountRoot, type TestRoot } from '../../test_support/render';
@@ -84,6 +85,33 @@ describe('NavigatorHost', () => {
     act(() => navigator.push('/stubborn'));
     await act(() => navigator.maybePop());
     expect(navigator.currentRoute).toBe('/stubborn');
+  });
+});
+
+describe('RegistryProvider', () => {
+  class Greeter {
+    constructor(readonly text: string) {}
+  }
+  function GreetingPage() {
+    return <p>{useController(Greeter).text}</p>;
+  }
+
+  it('hands pages the controllers of the registry it provides, and nothing without one', () => {
+    registry.put(new Greeter('hello'));
+    navigator.replaceAll('/home');
+    navigator.pushPage(GreetingPage);
+    view.render(
+      <RegistryProvider registry={registry}>
+        <NavigatorHost navigator={navigator} />
+      </RegistryProvider>,
+    );
+    expect(view.container.textContent).toContain('hello');
+
+    const bare = mountRoot();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => bare.render(<GreetingPage />)).toThrow('outside a RegistryProvider');
+    vi.restoreAllMocks();
+    bare.unmount();
   });
 });
 

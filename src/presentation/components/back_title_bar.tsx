@@ -4,10 +4,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppNavigator } from '../../core/framework/app_navigator';
-import { registry } from '../../core/framework/service_registry';
+import { useRegistry } from '../../core/framework/registry_context';
 
 /** A page's top bar: the back arrow and the page's title, centred. */
 export function BackTitleBar({ title }: { title: string }) {
+  const registry = useRegistry();
   return (
     <AppBar position="static" color="inherit" elevation={0}>
       <Toolbar>

@@ -22,7 +22,7 @@ import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
 import KeyboardOutlined from '@mui/icons-material/KeyboardOutlined';
 import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
 import Send from '@mui/icons-material/Send';
-import { registry as defaultRegistry, type ServiceRegistry } from '../../core/framework/service_registry';
+import { useRegistry } from '../../core/framework/registry_context';
 import { useObs } from '../../core/framework/use_obs';
 import { ChatInputState } from './chat_input_state';
 import { SimpleEmojiPicker } from './simple_emoji_picker';
@@ -42,7 +42,6 @@ export interface ChatInputProps {
   /** Receives the trimmed text to send. */
   onSend: (text: string) => void;
   ref?: Ref<ChatInputHandle>;
-  registry?: ServiceRegistry;
 }
 
 // Buttons keep the text field's focus, so tapping "发送" does not close the keyboard.
@@ -165,15 +164,7 @@ function RightButtons({ state }: { state: ChatInputState }) {
   );
 }
 
-function EmojiPanel({
-  state,
-  registry,
-  height,
-}: {
-  state: ChatInputState;
-  registry: ServiceRegistry;
-  height: number;
-}) {
+function EmojiPanel({ state, height }: { state: ChatInputState; height: number }) {
   const loaded = useObs(state.emojiDataLoaded);
   const picker = useObs(state.emojiPicker);
   const dark = useTheme().palette.mode === 'dark';
@@ -184,7 +175,7 @@ function EmojiPanel({
       sx={{ height, bgcolor: dark ? 'grey.900' : 'grey.100', display: 'flex', flexDirection: 'column' }}
     >
       {loaded && picker !== null ? (
-        <SimpleEmojiPicker key={picker} onEmojiSelected={state.view.emojiSelected} registry={registry} />
+        <SimpleEmojiPicker key={picker} onEmojiSelected={state.view.emojiSelected} />
       ) : (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress size={28} />
@@ -195,23 +186,15 @@ function EmojiPanel({
 }
 
 /** The area below the bar: as tall as the keyboard was, opened and closed by the panel animation. */
-const PanelArea = memo(function PanelArea({
-  state,
-  registry,
-}: {
-  state: ChatInputState;
-  registry: ServiceRegistry;
-}) {
+const PanelArea = memo(function PanelArea({ state }: { state: ChatInputState }) {
   const t = useObs(state.panelAnimation.value);
   const height = useObs(state.keyboardHeight);
   const showMedia = useObs(state.showMediaPanel);
   const showEmoji = useObs(state.showEmojiPanel);
   let content: ReactNode = null;
   if (showMedia)
-    content = (
-      <MediaPanel height={height} hideMediaPanel={() => state.hideMediaPanel()} registry={registry} />
-    );
-  else if (showEmoji) content = <EmojiPanel state={state} registry={registry} height={height} />;
+    content = <MediaPanel height={height} hideMediaPanel={() => state.hideMediaPanel()} />;
+  else if (showEmoji) content = <EmojiPanel state={state} height={height} />;
   return (
     <Box
       data-testid="chat-panel-area"
@@ -229,7 +212,8 @@ const PanelArea = memo(function PanelArea({
 });
 
 /** The chat's input bar: text with emoji tokens or hold-to-talk voice, the leave button, and the emoji and media panels below it. */
-export function ChatInput({ onSend, ref, registry = defaultRegistry }: ChatInputProps) {
+export function ChatInput({ onSend, ref }: ChatInputProps) {
+  const registry = useRegistry();
   const [state] = useState(() => new ChatInputState(registry, onSend));
   useEffect(() => state.setOnSend(onSend), [state, onSend]);
   const isVoiceMode = useObs(state.isVoiceMode);
@@ -268,7 +252,7 @@ export function ChatInput({ onSend, ref, registry = defaultRegistry }: ChatInput
         </Box>
         <RightButtons state={state} />
       </Box>
-      <PanelArea state={state} registry={registry} />
+      <PanelArea state={state} />
     </Box>
   );
 }

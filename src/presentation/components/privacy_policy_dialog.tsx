@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { registry } from '../../core/framework/service_registry';
+import { useRegistry } from '../../core/framework/registry_context';
 import { AppNavigator } from '../../core/framework/app_navigator';
 import { AuthController } from '../controllers/auth_controller';
 import { AppRoutes } from '../routes/app_routes';
@@ -18,6 +18,7 @@ const summary = [
 
 /** The first-run privacy summary. It never closes itself: whoever opened it decides on the result. */
 export function PrivacyPolicyDialog({ onResult }: { onResult: (agreed: boolean) => void }) {
+  const registry = useRegistry();
   const agree = () => {
     void registry.find(AuthController).setPrivacyPolicyAgreed(true);
     onResult(true);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RegistryProvider } from '../../core/framework/registry_context';
 import { ServiceRegistry } from '../../core/framework/service_registry';
 import type { EmojiData } from '../../core/models/chat/emoji_data';
 import { PlatformKey } from '../../core/registry_keys';
@@ -27,7 +28,9 @@ afterEach(() => {
 
 async function open(): Promise<void> {
   await view.renderAsync(
-    <SimpleEmojiPicker registry={registry} onEmojiSelected={(e: EmojiData) => selected.push(e.code)} />,
+    <RegistryProvider registry={registry}>
+      <SimpleEmojiPicker onEmojiSelected={(e: EmojiData) => selected.push(e.code)} />
+    </RegistryProvider>,
   );
 }
 

@@ -7,7 +7,8 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
-import { registry as defaultRegistry, type ServiceRegistry } from '../../core/framework/service_registry';
+import { useRegistry } from '../../core/framework/registry_context';
+import type { ServiceRegistry } from '../../core/framework/service_registry';
 import { useObs } from '../../core/framework/use_obs';
 import { emojiCatalogue } from '../../core/models/chat/emoji_catalogue';
 import { backspaceEmoji, type EmojiData } from '../../core/models/chat/emoji_data';
@@ -17,7 +18,6 @@ import { SimpleEmojiPickerState } from './simple_emoji_picker_state';
 export interface SimpleEmojiPickerProps {
   /** A catalogue entry on a tap of its picture; the backspace entry ("[BACKSPACE]") from the backspace key. */
   onEmojiSelected: (entry: EmojiData) => void;
-  registry?: ServiceRegistry;
 }
 
 const gridSx = { display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)', gap: '4px' } as const;
@@ -91,7 +91,8 @@ function EmojiGrid({
  * The emoji panel of the input bar: recently used pictures, the whole catalogue and a backspace key.
  * Each mount is one showing; it reloads the recent list from the store.
  */
-export function SimpleEmojiPicker({ onEmojiSelected, registry = defaultRegistry }: SimpleEmojiPickerProps) {
+export function SimpleEmojiPicker({ onEmojiSelected }: SimpleEmojiPickerProps) {
+  const registry = useRegistry();
   const [state] = useState(() => new SimpleEmojiPickerState(registry, onEmojiSelected));
   // The state outlives re-renders; it always calls the latest callback.
   useEffect(() => state.setOnEmojiSelected(onEmojiSelected), [state, onEmojiSelected]);
@@ -146,5 +147,5 @@ export function SimpleEmojiPicker({ onEmojiSelected, registry = defaultRegistry 
 }
 
 /** Opens the preferences store ahead of the first showing; completes also when that fails. */
-SimpleEmojiPicker.preloadEmojiData = (registry: ServiceRegistry = defaultRegistry): Promise<void> =>
+SimpleEmojiPicker.preloadEmojiData = (registry: ServiceRegistry): Promise<void> =>
   SimpleEmojiPickerState.preloadEmojiData(registry);

@@ -4,6 +4,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Overlay } from '../../../core/framework/overlay';
+import { RegistryProvider } from '../../../core/framework/registry_context';
 import { ServiceRegistry } from '../../../core/framework/service_registry';
 import { ChatMessage, type ChatMessageFields } from '../../../core/models/chat/chat_message';
 import { MessageSendStatus } from '../../../core/models/chat/message_send_status';
@@ -37,16 +38,11 @@ function message(fields: Partial<ChatMessageFields>): ChatMessage {
 
 async function render(...items: { message: ChatMessage; isMine?: boolean }[]) {
   await view.renderAsync(
-    <>
+    <RegistryProvider registry={registry}>
       {items.map((item, i) => (
-        <MediaMessageContent
-          key={i}
-          message={item.message}
-          isMine={item.isMine ?? false}
-          registry={registry}
-        />
+        <MediaMessageContent key={i} message={item.message} isMine={item.isMine ?? false} />
       ))}
-    </>,
+    </RegistryProvider>,
   );
   // Sources resolve asynchronously.
   await act(async () => {});

@@ -1,4 +1,4 @@
-import { registry as defaultRegistry, type ServiceRegistry } from '../../../core/framework/service_registry';
+import { useRegistry } from '../../../core/framework/registry_context';
 import type { ChatMessage } from '../../../core/models/chat/chat_message';
 import { VoicePlayerService } from '../../../core/services/voice_player_service';
 import { PhotoBubble } from './photo_bubble';
@@ -17,18 +17,13 @@ export function isMediaMessageType(messageType: number): boolean {
 export interface MediaMessageContentProps {
   message: ChatMessage;
   isMine: boolean;
-  registry?: ServiceRegistry;
   /** The voice player; the registered `VoicePlayerService` by default. */
   player?: VoicePlayback;
 }
 
 /** The content inside a media message's bubble, chosen by its type. */
-export function MediaMessageContent({
-  message,
-  isMine,
-  registry = defaultRegistry,
-  player,
-}: MediaMessageContentProps) {
+export function MediaMessageContent({ message, isMine, player }: MediaMessageContentProps) {
+  const registry = useRegistry();
   switch (message.messageType) {
     case PHOTO:
       return <PhotoBubble message={message} registry={registry} />;

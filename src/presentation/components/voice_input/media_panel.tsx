@@ -7,7 +7,7 @@ import CameraAlt from '@mui/icons-material/CameraAlt';
 import Image from '@mui/icons-material/Image';
 import Videocam from '@mui/icons-material/Videocam';
 import VideoCameraBack from '@mui/icons-material/VideoCameraBack';
-import { registry as defaultRegistry, type ServiceRegistry } from '../../../core/framework/service_registry';
+import { useRegistry } from '../../../core/framework/registry_context';
 import { ChatController } from '../../controllers/chat_controller';
 import type { ChatMediaUploader } from '../../controllers/chat_media_uploader';
 
@@ -61,13 +61,13 @@ export interface MediaPanelProps {
   height: number;
   /** Closes the media panel; every option does so before its flow starts. */
   hideMediaPanel: () => void;
-  registry?: ServiceRegistry;
   /** The flows the options start; the chat's media uploader by default. */
   flows?: MediaFlows;
 }
 
 /** The "+" panel: gallery photo, camera photo, gallery video, camera video. */
-export function MediaPanel({ height, hideMediaPanel, registry = defaultRegistry, flows }: MediaPanelProps) {
+export function MediaPanel({ height, hideMediaPanel, flows }: MediaPanelProps) {
+  const registry = useRegistry();
   // Sized once when first built, as the keyboard was then.
   const [gridHeight] = useState(() => Math.min(height, MAX_PANEL_HEIGHT));
   const dark = useTheme().palette.mode === 'dark';

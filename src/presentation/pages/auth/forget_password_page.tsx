@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,7 +9,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import MessageIcon from '@mui/icons-material/Message';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { registry } from '../../../core/framework/service_registry';
+import { useController } from '../../../core/framework/registry_context';
 import { useObs } from '../../../core/framework/use_obs';
 import { ForgetPasswordController } from '../../controllers/forget_password_controller';
 import { filledFieldSx, primaryButtonSx, setText } from './login_page';
@@ -21,7 +21,7 @@ function leading(icon: ReactNode) {
 
 /** The "/forget_password" screen. */
 export function ForgetPasswordPage() {
-  const [controller] = useState(() => registry.find(ForgetPasswordController));
+  const controller = useController(ForgetPasswordController);
   const phone = useObs(controller.phoneController);
   const code = useObs(controller.verificationCodeController);
   const newPassword = useObs(controller.newPasswordController);

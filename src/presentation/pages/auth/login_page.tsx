@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -11,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { registry } from '../../../core/framework/service_registry';
+import { useController, useRegistry } from '../../../core/framework/registry_context';
 import type { Observable } from '../../../core/framework/observable';
 import { AppNavigator } from '../../../core/framework/app_navigator';
 import { useObs } from '../../../core/framework/use_obs';
@@ -115,7 +114,8 @@ export function AgreementLine(props: {
 
 /** The "/login" screen. */
 export function LoginPage() {
-  const [controller] = useState(() => registry.find(LoginController));
+  const registry = useRegistry();
+  const controller = useController(LoginController);
   const authController = controller.authController;
   const phone = useObs(controller.phoneController);
   const password = useObs(controller.passwordController);

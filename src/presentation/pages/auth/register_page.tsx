@@ -1,11 +1,11 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { registry } from '../../../core/framework/service_registry';
+import { useController, useRegistry } from '../../../core/framework/registry_context';
 import { AppNavigator } from '../../../core/framework/app_navigator';
 import { useObs } from '../../../core/framework/use_obs';
 import { RegisterController, ageGroupOptions, genderOptions } from '../../controllers/register_controller';
@@ -30,7 +30,8 @@ function FieldLabel({ children, id }: { children: ReactNode; id?: string }) {
 
 /** The "/register" screen. */
 export function RegisterPage() {
-  const [controller] = useState(() => registry.find(RegisterController));
+  const registry = useRegistry();
+  const controller = useController(RegisterController);
   const phone = useObs(controller.phoneController);
   const code = useObs(controller.verificationCodeController);
   const password = useObs(controller.passwordController);

@@ -14,7 +14,7 @@ import { AppNavigator } from '../../../core/framework/app_navigator';
 import { log } from '../../../core/framework/log';
 import { useBackHandler } from '../../../core/framework/navigator_host';
 import { Overlay } from '../../../core/framework/overlay';
-import { registry } from '../../../core/framework/service_registry';
+import { useController, useRegistry } from '../../../core/framework/registry_context';
 import { useObs } from '../../../core/framework/use_obs';
 import type { ChatMessage } from '../../../core/models/chat/chat_message';
 import { EmojiService } from '../../../core/services/emoji_service';
@@ -41,6 +41,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** The catalogue is normally started with the app; a chat opened without it starts it here. */
 function useEmojiCatalogue(): number {
+  const registry = useRegistry();
   const [generation, setGeneration] = useState(0);
   useEffect(() => {
     if (registry.isRegistered(EmojiService)) return;
@@ -49,7 +50,7 @@ function useEmojiCatalogue(): number {
       .putAsync(EmojiService, () => new EmojiService(registry).init(), { permanent: true })
       .then(() => setGeneration((g) => g + 1))
       .catch((error: unknown) => log.console('聊天页面: 表情服务启动失败: ', error));
-  }, []);
+  }, [registry]);
   return generation;
 }
 
@@ -82,7 +83,8 @@ function MoreOptionsSheet({ close }: { close: (choice?: 'report') => void }) {
 
 /** The conversation with the matched stranger. */
 export function ChatPage() {
-  const [controller] = useState(() => registry.find(ChatController));
+  const registry = useRegistry();
+  const controller = useController(ChatController);
   const isPartnerLeft = useObs(controller.isPartnerLeft);
   const isPartnerTyping = useObs(controller.isPartnerTyping);
   const catalogue = useEmojiCatalogue();
@@ -91,7 +93,7 @@ export function ChatPage() {
   const [actions, setActions] = useState<(OpenActions & { message: ChatMessage }) | null>(null);
 
   // Back (arrow or system) goes home and leaves the pairing as it is; only "离开" ends it.
-  const goHome = useCallback(() => registry.find(AppNavigator).replaceAll(AppRoutes.home), []);
+  const goHome = useCallback(() => registry.find(AppNavigator).replaceAll(AppRoutes.home), [registry]);
   useBackHandler(() => {
     goHome();
     return false;
@@ -128,7 +130,7 @@ export function ChatPage() {
         }
       })();
     },
-    [actions, controller],
+    [actions, controller, registry],
   );
 
   const openResend = useCallback(
@@ -139,7 +141,7 @@ export function ChatPage() {
       });
       if (resend === true) resendMessage(controller, message);
     },
-    [controller],
+    [controller, registry],
   );
 
   const onResend = useCallback((message: ChatMessage) => void openResend(message), [openResend]);

@@ -3,7 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { registry } from '../../../core/framework/service_registry';
+import { useController } from '../../../core/framework/registry_context';
 import { useObs } from '../../../core/framework/use_obs';
 import { BottomNavBar } from '../../components/bottom_nav_bar';
 import { ConnectionBanner } from '../../components/connection_banner';
@@ -116,7 +116,7 @@ function PageView({ pageController, pages }: { pageController: PageController; p
 
 /** "/home": the matching tab and the settings tab, with the bottom navigation. */
 export function HomePage() {
-  const [controller] = useState(() => registry.find(HomeController));
+  const controller = useController(HomeController);
   const [SettingsPage] = useState(settingsPage);
   const currentIndex = useObs(controller.currentIndex);
   return (

@@ -3,7 +3,8 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../../core/framework/app_navigator';
 import { NavigatorHost } from '../../../core/framework/navigator_host';
-import { registry } from '../../../core/framework/service_registry';
+import { RegistryProvider } from '../../../core/framework/registry_context';
+import { ServiceRegistry } from '../../../core/framework/service_registry';
 import { HomeController } from '../../controllers/home_controller';
 import { MatchAnimationPage } from './match_animation_page';
 import { waitingText } from './waiting_timer';
@@ -23,18 +24,24 @@ describe('waitingText', () => {
 
 describe('MatchAnimationPage', () => {
   let view: TestRoot;
+  let registry: ServiceRegistry;
   let navigator: AppNavigator;
   const stopMatching = vi.fn(async () => undefined);
 
   beforeEach(() => {
     vi.useFakeTimers();
+    registry = new ServiceRegistry();
     // The page reaches the home screen's controller; here a stand-in that records the cancel.
     registry.put({ stopMatching } as unknown as HomeController, { key: HomeController });
     navigator = registry.put(new AppNavigator(registry, [{ name: '/home', page: () => <p>home</p> }]));
     navigator.replaceAll('/home');
     navigator.pushPage(MatchAnimationPage);
     view = mountRoot();
-    view.render(<NavigatorHost navigator={navigator} />);
+    view.render(
+      <RegistryProvider registry={registry}>
+        <NavigatorHost navigator={navigator} />
+      </RegistryProvider>,
+    );
   });
 
   afterEach(() => {

@@ -1,10 +1,9 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useBackHandler } from '../../../core/framework/navigator_host';
-import { registry } from '../../../core/framework/service_registry';
+import { useController } from '../../../core/framework/registry_context';
 import { HomeController } from '../../controllers/home_controller';
 import { LoadingDots } from './loading_dots';
 import { matchAccent } from './match_colors';
@@ -13,7 +12,7 @@ import { WaitingTimer } from './waiting_timer';
 
 /** Covers the home screen while waiting for a partner; only "取消匹配" (or a pairing) leaves it. */
 export function MatchAnimationPage() {
-  const [controller] = useState(() => registry.find(HomeController));
+  const controller = useController(HomeController);
   const isDark = useTheme().palette.mode === 'dark';
   useBackHandler(() => false);
   const text = isDark ? '#fff' : matchAccent;

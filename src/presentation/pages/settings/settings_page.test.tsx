@@ -8,7 +8,8 @@ import { NavigatorHost } from '../../../core/framework/navigator_host';
 import { Observable } from '../../../core/framework/observable';
 import { Overlay } from '../../../core/framework/overlay';
 import { OverlayHost } from '../../../core/framework/overlay_host';
-import { registry } from '../../../core/framework/service_registry';
+import { RegistryProvider } from '../../../core/framework/registry_context';
+import { ServiceRegistry } from '../../../core/framework/service_registry';
 import { UserInfo } from '../../../core/models/user/user_info';
 import { SettingsController } from '../../controllers/settings_controller';
 import { SettingsPage } from './settings_page';
@@ -38,6 +39,7 @@ class StandIn {
 }
 
 let view: TestRoot;
+let registry: ServiceRegistry;
 let controller: StandIn;
 let overlay: Overlay;
 let navigator: AppNavigator;
@@ -46,6 +48,7 @@ const profile = (fields: Record<string, unknown>) =>
   UserInfo.fromJson({ id: 1, token: 't', loginCode: '13900000000', loginName: 'u', ...fields });
 
 beforeEach(() => {
+  registry = new ServiceRegistry();
   controller = new StandIn();
   registry.put(controller as unknown as SettingsController, { key: SettingsController });
   overlay = registry.put(new Overlay(registry), { permanent: true });
@@ -60,10 +63,10 @@ beforeEach(() => {
   navigator.replaceAll('/settings');
   view = mountRoot();
   view.render(
-    <>
+    <RegistryProvider registry={registry}>
       <NavigatorHost navigator={navigator} />
       <OverlayHost overlay={overlay} />
-    </>,
+    </RegistryProvider>,
   );
 });
 

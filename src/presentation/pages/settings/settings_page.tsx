@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import Logout from '@mui/icons-material/Logout';
 import { AppNavigator } from '../../../core/framework/app_navigator';
-import { registry } from '../../../core/framework/service_registry';
+import { useController, useRegistry } from '../../../core/framework/registry_context';
 import { useObs } from '../../../core/framework/use_obs';
 import { ConnectionBanner } from '../../components/connection_banner';
 import { SettingsController } from '../../controllers/settings_controller';
@@ -70,6 +70,7 @@ function AccountAction(props: {
 }
 
 function LegalLinks() {
+  const registry = useRegistry();
   const open = (route: string) => registry.find(AppNavigator).push(route);
   const linkSx = { fontSize: 12, color: 'text.disabled', verticalAlign: 'baseline' } as const;
   return (
@@ -101,7 +102,8 @@ function LegalLinks() {
 
 /** "隐私设置": the anonymous profile, the chat protection filter and the account actions. */
 export function SettingsPage() {
-  const [controller] = useState(() => registry.find(SettingsController));
+  const registry = useRegistry();
+  const controller = useController(SettingsController);
   const userInfo = useObs(controller.userInfo);
 
   return (
