@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { grey } from '@mui/material/colors';
-import { registry } from '../../core/framework/service_registry';
+import { useRegistry } from '../../core/framework/registry_context';
 import { useObs } from '../../core/framework/use_obs';
 import { ConnectionBannerState } from '../controllers/connection_banner_state';
 
@@ -30,6 +30,6 @@ function Banner({ state }: { state: ConnectionBannerState }) {
 
 /** A slim line under the title bar while the realtime connection is gone; it takes its own row in the column. */
 export function ConnectionBanner() {
-  const state = registry.tryFind(ConnectionBannerState);
+  const state = useRegistry().tryFind(ConnectionBannerState);
   return state ? <Banner state={state} /> : null;
 }
