@@ -20,6 +20,9 @@ interface Peer {
   sent: number;
 }
 
+/** Numbers every frame of this process, so that no localId repeats across rounds (a repeat is a resend). */
+let framesSent = 0;
+
 function textFrame(user: TargetUser, seq: number): string {
   return JSON.stringify({
     id: null,
@@ -31,7 +34,7 @@ function textFrame(user: TargetUser, seq: number): string {
     notifyType: 0,
     duration: null,
     thumbnailUrl: null,
-    localId: `local_${user.id}_${seq}`,
+    localId: `local_${user.id}_${++framesSent}`,
   });
 }
 
