@@ -49,7 +49,7 @@ describe('FileService against the development service', () => {
       const request = vi.spyOn(client.http, 'request');
       const progress: number[] = [];
       const url = await client.fileService.uploadFile(path, (p) => progress.push(p));
-      expect(url).toMatch(new RegExp(`/video/${user.id}/\\d+\\.mp4$`));
+      expect(url).toMatch(new RegExp(`/video/${user.id}/\\d+_[0-9a-f]{32}\\.mp4$`));
       expect(restUploads(request)).toBe(0);
       expect([progress[0], progress.at(-1)]).toEqual([0, 100]);
       expect(await storedObjectMd5(url!)).toBe(await fileMd5(client.files, path));
@@ -98,7 +98,7 @@ describe('FileService against the development service', () => {
       expect(error).toBeNull();
       expect(fractions[0]).toBe(0);
       expect(fractions.at(-1)).toBe(1);
-      expect(await task.result).toMatch(/\/image\/\d+\/\d+\.jpg$/);
+      expect(await task.result).toMatch(/\/image\/\d+\/\d+_[0-9a-f]{32}\.jpg$/);
     });
 
     it('the task form carries a failure on its progress stream and in its result', async () => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Overlay } from '../framework/overlay';
 import { ServiceRegistry } from '../framework/service_registry';
-import { PlatformKey } from '../registry_keys';
+import { AppConfigKey, PlatformKey } from '../registry_keys';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import type { FakeAudioPlayer } from '../../platform/fake/fake_audio_player';
 import { VoicePlayerService } from './voice_player_service';
@@ -17,7 +17,7 @@ const requests: string[] = [];
 beforeAll(async () => {
   server = createServer((req, res) => {
     requests.push(req.url ?? '');
-    if (req.url?.startsWith('/voice/')) {
+    if (req.url?.startsWith('/files/voice/') || req.url?.startsWith('/outside/')) {
       res.writeHead(200, { 'content-type': 'audio/mp4' }).end(CLIP);
     } else {
       res.writeHead(404).end('missing');
@@ -42,6 +42,16 @@ describe('VoicePlayerService', () => {
     registry = new ServiceRegistry();
     platform = createFakePlatform();
     registry.put(platform, { key: PlatformKey, permanent: true });
+    // The fixture server stands for the REST service, whose "/files/" clips may be played.
+    registry.put(
+      {
+        apiBaseUrl: `${base}/api`,
+        socketUrl: `${base.replace('http', 'ws')}/websocket`,
+        storageDomain: 'localhost:8081',
+        storageScheme: 'http' as const,
+      },
+      { key: AppConfigKey, permanent: true },
+    );
     overlay = registry.put(new Overlay(registry), { permanent: true });
   });
 
@@ -67,7 +77,7 @@ describe('VoicePlayerService', () => {
 
   it('toggles the playing clip off and plays it again from the start', async () => {
     const { service, player } = await start();
-    const a = `${base}/voice/a.m4a`;
+    const a = `${base}/files/voice/a.m4a`;
     await service.playVoice(a);
     expect([service.isPlaying.value, service.currentUrl.value]).toEqual([true, a]);
     await service.playVoice(a);
@@ -80,7 +90,7 @@ describe('VoicePlayerService', () => {
 
   it('switches: B stops A, then plays', async () => {
     const { service, player } = await start();
-    const [a, b] = [`${base}/voice/a.m4a`, `${base}/voice/b.m4a`];
+    const [a, b] = [`${base}/files/voice/a.m4a`, `${base}/files/voice/b.m4a`];
     await service.playVoice(a);
     await service.playVoice(b);
     expect(player.stops).toBe(1);
@@ -90,7 +100,7 @@ describe('VoicePlayerService', () => {
 
   it('streams the first play, caches the file under MD5(url).m4a, and plays it from there after a restart', async () => {
     const { service } = await start();
-    const url = `${base}/voice/c.m4a?sign=1`;
+    const url = `${base}/files/voice/c.m4a?sign=1`;
     await service.playVoice(url);
     await settled(service, url);
     const stored = await platform.files.read(cachePath(url));
@@ -99,21 +109,21 @@ describe('VoicePlayerService', () => {
     const restarted = await start();
     await restarted.service.playVoice(url);
     expect(restarted.player.played).toEqual([{ kind: 'file', source: cachePath(url) }]);
-    expect(requests).toEqual(['/voice/c.m4a?sign=1']);
+    expect(requests).toEqual(['/files/voice/c.m4a?sign=1']);
   });
 
   it('downloads a clip once while its download runs', async () => {
     const { service } = await start();
-    const url = `${base}/voice/d.m4a`;
+    const url = `${base}/files/voice/d.m4a`;
     await service.playVoice(url);
     await service.stopPlaying();
     await service.playVoice(url);
     await settled(service, url);
-    expect(requests).toEqual(['/voice/d.m4a']);
+    expect(requests).toEqual(['/files/voice/d.m4a']);
   });
 
   it('drops a cached file that no longer plays and streams the clip', async () => {
-    const url = `${base}/voice/e.m4a`;
+    const url = `${base}/files/voice/e.m4a`;
     await platform.files.put(cachePath(url), 'broken');
     platform.audioPlayers.failing.add(cachePath(url));
     const { service, player } = await start();
@@ -127,7 +137,7 @@ describe('VoicePlayerService', () => {
   });
 
   it('a source that cannot be streamed shows "语音消息已失效" and leaves nothing playing', async () => {
-    const url = `${base}/gone.m4a`;
+    const url = `${base}/files/gone.m4a`;
     platform.audioPlayers.failing.add(url);
     const { service } = await start();
     await service.playVoice(url);
@@ -157,9 +167,21 @@ describe('VoicePlayerService', () => {
     expect(overlay.snackbar.value).toMatchObject({ title: '提示', message: '语音消息无法播放' });
   });
 
+  it.each([
+    ['a path of the REST host outside /files/', () => `${base}/outside/a.m4a`],
+    ['another port', () => `http://127.0.0.1:1/files/voice/a.m4a`],
+  ])('a clip on %s is neither streamed nor fetched, and says it has expired', async (_, url) => {
+    const { service, player } = await start();
+    await service.playVoice(url());
+    expect(player.played).toEqual([]);
+    expect([service.isPlaying.value, service.currentUrl.value]).toEqual([false, '']);
+    expect(overlay.snackbar.value).toMatchObject({ title: '提示', message: '语音消息已失效' });
+    expect(requests).toEqual([]);
+  });
+
   it('a download answered 404 leaves no file in the cache', async () => {
     const { service } = await start();
-    const url = `${base}/missing.m4a`;
+    const url = `${base}/files/missing.m4a`;
     await service.playVoice(url);
     await settled(service, url);
     expect(await platform.files.exists(cachePath(url))).toBe(false);
@@ -168,14 +190,14 @@ describe('VoicePlayerService', () => {
 
   it('follows the player: completion ends the clip', async () => {
     const { service, player } = await start();
-    await service.playVoice(`${base}/voice/f.m4a`);
+    await service.playVoice(`${base}/files/voice/f.m4a`);
     player.complete();
     expect([service.isPlaying.value, service.currentUrl.value]).toEqual([false, '']);
   });
 
   it('clearCache leaves an empty directory and the next play streams again', async () => {
     const { service, player } = await start();
-    const url = `${base}/voice/g.m4a`;
+    const url = `${base}/files/voice/g.m4a`;
     await service.playVoice(url);
     await settled(service, url);
     await service.stopPlaying();

@@ -4,8 +4,9 @@ import { log } from '../framework/log';
 import { Observable } from '../framework/observable';
 import type { ServiceRegistry } from '../framework/service_registry';
 import { isLocalPath } from '../utils/local_path';
+import { MediaUrlPolicy } from '../utils/media_url_policy';
 import { ToastUtil } from '../utils/toast_util';
-import { PlatformKey } from '../registry_keys';
+import { AppConfigKey, PlatformKey } from '../registry_keys';
 import type { AudioPlayer, FileSystem, Unsubscribe } from '../../platform/platform';
 
 const CACHE_DIR_NAME = 'voice_cache';
@@ -20,6 +21,7 @@ export class VoicePlayerService {
 
   private readonly _player: AudioPlayer;
   private readonly _files: FileSystem;
+  private readonly _mediaUrls: MediaUrlPolicy;
   private readonly _cacheDir: string;
   private readonly _subscriptions: Unsubscribe[];
   /** Settles when the cache directory is ready (or its creation failed). */
@@ -29,6 +31,7 @@ export class VoicePlayerService {
     const platform = registry.find(PlatformKey);
     this._player = platform.audioPlayers.create();
     this._files = platform.files;
+    this._mediaUrls = new MediaUrlPolicy(registry.find(AppConfigKey));
     this._cacheDir = `${this._files.documentsDirectory}/${CACHE_DIR_NAME}`;
     this._subscriptions = [
       this._player.onStateChange((state) => {
@@ -61,6 +64,10 @@ export class VoicePlayerService {
         // An own clip whose upload never finished: the recording is still on the phone.
         await this._player.playFile(url);
         this.isPlaying.value = true;
+        return;
+      }
+      if (!this._mediaUrls.allows(url)) {
+        this._showExpired();
         return;
       }
       const cached = await this._getCachedFilePath(url);
@@ -119,10 +126,14 @@ export class VoicePlayerService {
       void this._downloadAndCacheVoice(url);
     } catch (error) {
       log.d('在线播放语音失败: ', error);
-      this.isPlaying.value = false;
-      this.currentUrl.value = '';
-      ToastUtil.show(this.registry, '提示', '语音消息已失效', ERROR_STYLE);
+      this._showExpired();
     }
+  }
+
+  private _showExpired(): void {
+    this.isPlaying.value = false;
+    this.currentUrl.value = '';
+    ToastUtil.show(this.registry, '提示', '语音消息已失效', ERROR_STYLE);
   }
 
   private async _getCachedFilePath(url: string): Promise<string | null> {
@@ -142,7 +153,7 @@ export class VoicePlayerService {
     try {
       // A plain GET: the REST client's headers (token, User-Agent) are not for the storage host.
       // Past the browser's HTTP cache: after the clip streamed once, it may answer a partial 206.
-      const response = await fetch(url, { cache: 'no-store' });
+      const response = await fetch(url, { cache: 'no-store', referrerPolicy: 'no-referrer' });
       if (response.status !== 200) {
         log.d('下载语音失败，状态码: ', response.status);
         return;

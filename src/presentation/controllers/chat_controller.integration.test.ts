@@ -197,7 +197,7 @@ describe('two strangers chatting', () => {
 
     await vi.waitFor(() => expect(chatA.messages.get(0).sendStatus).toBe(MessageSendStatus.sent), wait);
     const url = chatA.messages.get(0).message;
-    expect(url).toMatch(/^http:\/\/.+\/image\/\d+\/\d+\.png$/);
+    expect(url).toMatch(/^http:\/\/.+\/image\/\d+\/\d+_[0-9a-f]{32}\.png$/);
     await vi.waitFor(() => expect(chatB.messages.length).toBe(1), wait);
     expect(chatB.messages.get(0)).toMatchObject({
       messageType: 3,

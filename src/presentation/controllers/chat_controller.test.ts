@@ -571,7 +571,7 @@ describe('ChatController', () => {
 
   describe('recall, delete, report', () => {
     it('recalling a playing voice message stops it and shows the recalled text', async () => {
-      const url = 'http://127.0.0.1:9/v.m4a';
+      const url = 'http://127.0.0.1:9/files/v.m4a';
       const controller = await open(match(), page([9], null, ME, { messageType: 2, message: url }));
       const voice = registry.find(VoicePlayerService);
       await voice.playVoice(url);

@@ -51,7 +51,9 @@ describe('CosService against the development service', () => {
 
     const { bucket, region } = client.cos.cachedCredentials!;
     const host = `${bucket}.cos.${region}.${service.server.config.storageDomain}`;
-    expect(url).toMatch(new RegExp(`^http://${host.replaceAll('.', '\\.')}/image/${user.id}/\\d+\\.jpg$`));
+    expect(url).toMatch(
+      new RegExp(`^http://${host.replaceAll('.', '\\.')}/image/${user.id}/\\d+_[0-9a-f]{32}\\.jpg$`),
+    );
     expect(uploadRequests()).toEqual(['PUT streamed 200']);
     expect(client.transport.requests[1].request.headers).toEqual({
       'Content-Type': 'image/jpeg',
@@ -207,8 +209,8 @@ describe('CosService against the development service', () => {
   });
 
   it.each([
-    ['archive.tar.gz', /\/other\/\d+\/\d+\.gz$/],
-    ['README', /\/other\/\d+\/\d+\.$/],
+    ['archive.tar.gz', /\/other\/\d+\/\d+_[0-9a-f]{32}\.gz$/],
+    ['README', /\/other\/\d+\/\d+_[0-9a-f]{32}\.$/],
   ])('names the object of %s by the last extension of its file name', async (name, pattern) => {
     const path = await client.writeFile(name, 100);
     const url = await client.cos.uploadFileToCos(path, 'other');

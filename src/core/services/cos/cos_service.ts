@@ -8,6 +8,7 @@ import { CosTempCredentialsResponse } from '../../models/cos/cos_temp_credential
 import { CosSignatureUtils } from '../../utils/cos_signature_utils';
 import type { Platform } from '../../../platform/platform';
 import { CosUploadClient } from './cos_upload_client';
+import { objectKey } from './object_key';
 import { UploadException } from './upload_exception';
 import { StorageTransportKey, type StorageBody, type StorageTransport } from './storage_transport';
 import { XhrStorageTransport } from './xhr_storage_transport';
@@ -209,7 +210,7 @@ export class CosService {
     let folder = 'common';
     const id = this._signedInUser()?.id;
     if (typeof id === 'number') folder = String(id);
-    return `${fileType}/${folder}/${Date.now()}.${extensionOf(file)}`;
+    return objectKey(fileType, folder, extensionOf(file));
   }
 
   private _generatePreSignedUrl(

@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { ServiceRegistry } from '../../../core/framework/service_registry';
-import { PlatformKey } from '../../../core/registry_keys';
 import { MediaPlaceholder } from './media_placeholder';
 import { useMediaUrl } from './media_url';
 
@@ -17,7 +16,7 @@ export function BubbleImage({
   broken: ReactNode;
   registry: ServiceRegistry;
 }) {
-  const resolved = useMediaUrl(registry.find(PlatformKey).files, source);
+  const resolved = useMediaUrl(registry, source);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
   if (resolved.state === 'resolving') return <MediaPlaceholder loading />;
@@ -30,6 +29,7 @@ export function BubbleImage({
         component="img"
         src={src}
         alt={alt}
+        referrerPolicy="no-referrer"
         draggable={false}
         onLoad={() => setLoadedSrc(src)}
         onError={() => setFailedSrc(src)}

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import type { ServiceRegistry } from '../../../core/framework/service_registry';
-import { PlatformKey } from '../../../core/registry_keys';
 import { FullScreenLayer } from './full_screen_layer';
 import { MediaUnavailable } from './media_unavailable';
 import { useMediaUrl } from './media_url';
@@ -61,6 +60,7 @@ function ZoomableImage({ src, onFailed }: { src: string; onFailed: () => void })
         component="img"
         src={src}
         alt="图片"
+        referrerPolicy="no-referrer"
         draggable={false}
         onLoad={() => setLoaded(true)}
         onError={onFailed}
@@ -84,7 +84,7 @@ function ZoomableImage({ src, onFailed }: { src: string; onFailed: () => void })
 }
 
 function FullScreenImageContent({ source, onClose, registry }: Omit<FullScreenImageProps, 'open'>) {
-  const resolved = useMediaUrl(registry.find(PlatformKey).files, source);
+  const resolved = useMediaUrl(registry, source);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   if (resolved.state === 'resolving') return <CircularProgress sx={{ color: '#FFFFFF' }} />;
   if (resolved.state === 'refused' || failedSrc === resolved.src)

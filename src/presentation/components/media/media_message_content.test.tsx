@@ -8,13 +8,17 @@ import { RegistryProvider } from '../../../core/framework/registry_context';
 import { ServiceRegistry } from '../../../core/framework/service_registry';
 import { ChatMessage, type ChatMessageFields } from '../../../core/models/chat/chat_message';
 import { MessageSendStatus } from '../../../core/models/chat/message_send_status';
-import { PlatformKey } from '../../../core/registry_keys';
+import { AppConfigKey, PlatformKey } from '../../../core/registry_keys';
 import { VoicePlayerService } from '../../../core/services/voice_player_service';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake/fake_platform';
 import type { FakeAudioPlayer } from '../../../platform/fake/fake_audio_player';
 import { MediaMessageContent } from './media_message_content';
 import { voiceBubbleWidth } from './voice_bubble';
 import { mountRoot, type TestRoot } from '../../../test_support/render';
+
+// The storage host of the configuration below, and a host that is not the app's.
+const STORAGE = 'http://vossilo-dev-1250000000.cos.ap-dev.localhost:8081';
+const OUTSIDE = 'http://127.0.0.1:9000';
 
 let registry: ServiceRegistry;
 let platform: FakePlatform;
@@ -58,6 +62,15 @@ beforeEach(() => {
   registry = new ServiceRegistry();
   platform = createFakePlatform();
   registry.put(platform, { key: PlatformKey, permanent: true });
+  registry.put(
+    {
+      apiBaseUrl: 'http://localhost:8080/api',
+      socketUrl: 'ws://localhost:8080/websocket',
+      storageDomain: 'localhost:8081',
+      storageScheme: 'http' as const,
+    },
+    { key: AppConfigKey, permanent: true },
+  );
   registry.put(new Overlay(registry), { permanent: true });
   registry.put(new VoicePlayerService(registry));
   player = platform.audioPlayers.created[0];
@@ -76,8 +89,8 @@ afterEach(() => {
 });
 
 describe('voice bubble', () => {
-  const clipA = 'https://storage.example/voice/a.m4a';
-  const clipB = 'https://storage.example/voice/b.m4a';
+  const clipA = `${STORAGE}/audio/2/a.m4a`;
+  const clipB = `${STORAGE}/audio/2/b.m4a`;
 
   it('is named "播放语音", "停止播放" while its clip plays, and again "播放语音" when tapped once more', async () => {
     await render({ message: message({ messageType: 2, message: clipA, duration: 5 }) });
@@ -120,6 +133,14 @@ describe('voice bubble', () => {
     expect(player.played).toHaveLength(plays);
   });
 
+  it("a clip from a host that is not the app's is not played or fetched, and says it has expired", async () => {
+    await render({ message: message({ messageType: 2, message: `${OUTSIDE}/a.m4a`, duration: 4 }) });
+    await click(named('播放语音')[0]);
+    expect(player.played).toEqual([]);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(registry.find(Overlay).snackbar.value).toMatchObject({ message: '语音消息已失效' });
+  });
+
   it.each([
     [0, 70],
     [1, 74],
@@ -133,14 +154,17 @@ describe('voice bubble', () => {
 });
 
 describe('photo bubble', () => {
-  it.each(['javascript:alert(1)', 'data:image/svg+xml,<svg/>', 'chat/relative.jpg'])(
-    'never loads %s and says the picture is gone',
-    async (source) => {
-      await render({ message: message({ messageType: 3, message: source }) });
-      expect(view.container.querySelector('img')).toBeNull();
-      expect(view.container.textContent).toContain('图片已失效');
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'data:image/svg+xml,<svg/>',
+    'chat/relative.jpg',
+    `${OUTSIDE}/pixel.png`,
+    'http://localhost:8081@127.0.0.1:9000/pixel.png',
+  ])('never loads %s and says the picture is gone', async (source) => {
+    await render({ message: message({ messageType: 3, message: source }) });
+    expect(view.container.querySelector('img')).toBeNull();
+    expect(view.container.textContent).toContain('图片已失效');
+  });
 
   it('a local copy at 40 % shows its file under the veil and ignores taps; at 100 % it opens full screen', async () => {
     const path = '/tmp/picked_1.jpg';
@@ -175,6 +199,18 @@ describe('video bubble', () => {
     });
     expect(view.container.querySelector('[aria-label="上传进度"]') !== null).toBe(veil);
     if (veil) expect(view.container.textContent).toContain(`${uploadProgress}%`);
+  });
+
+  it("a preview and a video from a host that is not the app's never reach an element", async () => {
+    await render({
+      message: message({ messageType: 4, message: `${OUTSIDE}/v.mp4`, thumbnailUrl: `${OUTSIDE}/p.jpg` }),
+    });
+    expect(view.container.textContent).toContain('视频缩略图加载失败');
+    expect(view.container.querySelector('img')).toBeNull();
+    await click(named('播放视频')[0]);
+    await act(async () => {});
+    expect(document.body.textContent).toContain('视频无法播放');
+    expect(document.querySelector('video, img')).toBeNull();
   });
 
   it('a video whose address may not be loaded opens into the error view', async () => {

@@ -1,8 +1,16 @@
-// What a media element is allowed to load: local files through their object URL, network URLs only
-// with the schemes a picture or clip may come from.
+// What a media element is given as its source: local files through their object URL, network URLs
+// only when the media policy allows them, nothing otherwise.
 import { describe, expect, it } from 'vitest';
+import { isLocalPath } from '../../../core/utils/local_path';
+import { MediaUrlPolicy } from '../../../core/utils/media_url_policy';
 import { FakeFileSystem } from '../../../platform/fake/fake_file_system';
 import { MediaUrl } from './media_url';
+
+const policy = new MediaUrlPolicy({
+  apiBaseUrl: 'http://localhost:8080/api',
+  storageDomain: 'localhost:8081',
+  storageScheme: 'http',
+});
 
 describe('MediaUrl', () => {
   it.each([
@@ -12,35 +20,36 @@ describe('MediaUrl', () => {
     ['tmp/relative.jpg', false],
     ['', false],
   ])('%s is a local path: %s', (text, local) => {
-    expect(MediaUrl.isLocalPath(text)).toBe(local);
+    expect(isLocalPath(text)).toBe(local);
   });
 
   it.each([
     'javascript:alert(1)',
-    'JavaScript:alert(1)',
     'data:image/svg+xml,<svg onload=alert(1)>',
-    'vbscript:msgbox',
-    'ftp://host/a.jpg',
     'chat/a.jpg',
-    'about:blank',
+    'http://127.0.0.1:9000/pixel.png',
+    'http://localhost:8081@evil.com/a.jpg',
     '',
   ])('refuses %s', async (source) => {
-    expect(await MediaUrl.resolve(new FakeFileSystem(), source)).toBeNull();
+    expect(await MediaUrl.resolve(new FakeFileSystem(), policy, source)).toBeNull();
   });
 
-  it.each(['http://localhost:8081/b/a.jpg', 'https://bucket.example/a.m4a', 'blob:http://localhost/1234'])(
-    'passes %s unchanged',
-    async (source) => {
-      expect(await MediaUrl.resolve(new FakeFileSystem(), source)).toBe(source);
-    },
-  );
+  it.each([
+    'http://vossilo-dev-1250000000.cos.ap-dev.localhost:8081/image/1/a.jpg',
+    'http://localhost:8080/files/a.m4a',
+    'blob:http://localhost/1234',
+  ])('passes %s unchanged', async (source) => {
+    expect(await MediaUrl.resolve(new FakeFileSystem(), policy, source)).toBe(source);
+  });
 
   it('shows a local file through its object URL, and refuses one that is not on disk', async () => {
     const files = new FakeFileSystem();
     await files.put('/tmp/picked_1.jpg', 3);
-    const src = await MediaUrl.resolve(files, '/tmp/picked_1.jpg');
+    const src = await MediaUrl.resolve(files, policy, '/tmp/picked_1.jpg');
     expect(src).toMatch(/^blob:/);
-    expect(await MediaUrl.resolve(files, 'file:///tmp/picked_1.jpg')).toBe(src);
-    expect(await MediaUrl.resolve(files, '/tmp/missing.jpg')).toBeNull();
+    expect(await MediaUrl.resolve(files, policy, 'file:///tmp/picked_1.jpg')).toBe(src);
+    expect(await MediaUrl.resolve(files, policy, '/tmp/missing.jpg')).toBeNull();
+    // A scheme-relative text starts like a path: it is looked up on disk, never fetched.
+    expect(await MediaUrl.resolve(files, policy, '//evil.com/a.jpg')).toBeNull();
   });
 });

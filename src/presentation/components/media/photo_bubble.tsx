@@ -4,9 +4,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import type { ServiceRegistry } from '../../../core/framework/service_registry';
 import { PROGRESS_MARKER, readPhotoProgress, type ChatMessage } from '../../../core/models/chat/chat_message';
+import { isLocalPath } from '../../../core/utils/local_path';
 import { FullScreenImage } from './full_screen_image';
 import { MediaPlaceholder } from './media_placeholder';
-import { MediaUrl } from './media_url';
 import { BubbleImage } from './bubble_image';
 import { UploadVeil } from './upload_veil';
 
@@ -35,7 +35,7 @@ export function photoView(message: string): {
     source,
     percent,
     uploading: marked && percent < 100,
-    openable: !MediaUrl.isLocalPath(source) || percent === 100,
+    openable: !isLocalPath(source) || percent === 100,
   };
 }
 
@@ -43,7 +43,7 @@ function PhotoImage({ source, registry }: { source: string; registry: ServiceReg
   const broken = (
     <MediaPlaceholder
       icon={<BrokenImage sx={{ fontSize: 32 }} />}
-      text={MediaUrl.isLocalPath(source) ? '图片加载失败' : '图片已失效'}
+      text={isLocalPath(source) ? '图片加载失败' : '图片已失效'}
     />
   );
   return <BubbleImage source={source} alt="图片" broken={broken} registry={registry} />;

@@ -6,8 +6,8 @@ import Videocam from '@mui/icons-material/Videocam';
 import type { ServiceRegistry } from '../../../core/framework/service_registry';
 import { parseDecimalInt } from '../../../core/models/json_read';
 import type { ChatMessage } from '../../../core/models/chat/chat_message';
+import { isLocalPath } from '../../../core/utils/local_path';
 import { MediaPlaceholder } from './media_placeholder';
-import { MediaUrl } from './media_url';
 import { BubbleImage } from './bubble_image';
 import { mediaFrameSx } from './photo_bubble';
 import { UploadVeil } from './upload_veil';
@@ -17,7 +17,7 @@ import { VideoPlayerDialog } from './video_player_dialog';
 export function videoView(message: ChatMessage): { percent: number; uploading: boolean; playable: boolean } {
   const percent = message.uploadProgress === undefined ? 0 : (parseDecimalInt(message.uploadProgress) ?? 0);
   const uploading = message.uploadProgress !== undefined && percent < 100;
-  return { percent, uploading, playable: !(uploading && MediaUrl.isLocalPath(message.message)) };
+  return { percent, uploading, playable: !(uploading && isLocalPath(message.message)) };
 }
 
 function VideoPreview({ thumbnailUrl, registry }: { thumbnailUrl: string; registry: ServiceRegistry }) {

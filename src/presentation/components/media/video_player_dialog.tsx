@@ -4,7 +4,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import type { ServiceRegistry } from '../../../core/framework/service_registry';
-import { PlatformKey } from '../../../core/registry_keys';
 import { FullScreenLayer } from './full_screen_layer';
 import { MediaUnavailable } from './media_unavailable';
 import { useMediaUrl } from './media_url';
@@ -27,6 +26,7 @@ function VideoLoading({ previewSrc }: { previewSrc: string | null }) {
           component="img"
           src={previewSrc}
           alt="视频预览"
+          referrerPolicy="no-referrer"
           sx={{
             display: 'block',
             maxWidth: '80vw',
@@ -122,9 +122,8 @@ function VideoPlayerContent({
   onClose,
   registry,
 }: Omit<VideoPlayerDialogProps, 'open'>) {
-  const files = registry.find(PlatformKey).files;
-  const video = useMediaUrl(files, message);
-  const preview = useMediaUrl(files, thumbnailUrl ?? '');
+  const video = useMediaUrl(registry, message);
+  const preview = useMediaUrl(registry, thumbnailUrl ?? '');
   const previewSrc = preview.state === 'ready' ? preview.src : null;
   if (video.state === 'resolving') return <VideoLoading previewSrc={previewSrc} />;
   if (video.state === 'refused') return <VideoUnavailable onClose={onClose} />;

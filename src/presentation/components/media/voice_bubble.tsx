@@ -7,7 +7,7 @@ import { useObs } from '../../../core/framework/use_obs';
 import type { ChatMessage } from '../../../core/models/chat/chat_message';
 import { MessageSendStatus } from '../../../core/models/chat/message_send_status';
 import type { VoicePlayerService } from '../../../core/services/voice_player_service';
-import { MediaUrl } from './media_url';
+import { isLocalPath } from '../../../core/utils/local_path';
 
 const MIN_WIDTH = 70;
 const MAX_WIDTH = 150;
@@ -97,8 +97,7 @@ export function VoiceBubble({ message, isMine, player }: VoiceBubbleProps) {
   const seconds = message.duration ?? 0;
   const color = isMine ? '#FFFFFF' : primary;
   // An own clip still uploading has no file the partner could hear yet, nor a URL to stream.
-  const stillUploading =
-    MediaUrl.isLocalPath(message.message) && message.sendStatus === MessageSendStatus.sending;
+  const stillUploading = isLocalPath(message.message) && message.sendStatus === MessageSendStatus.sending;
 
   const _toggleVoicePlayback = () => {
     if (playing) void player.stopPlaying();

@@ -1,0 +1,80 @@
+// Which addresses a partner's media may come from: only the configured storage host and the REST
+// service's own files. Each refused case is a way a stranger's URL could reach another host.
+import { describe, expect, it } from 'vitest';
+import { MediaUrlPolicy } from './media_url_policy';
+
+const development = new MediaUrlPolicy({
+  apiBaseUrl: 'http://localhost:8080/api',
+  storageDomain: 'localhost:8081',
+  storageScheme: 'http',
+});
+const production = new MediaUrlPolicy({
+  apiBaseUrl: 'https://chat.example.com/api',
+  storageDomain: 'myqcloud.com',
+  storageScheme: 'https',
+});
+const bucket = 'vossilo-dev-1250000000.cos.ap-dev.localhost:8081';
+
+describe('MediaUrlPolicy with the development service', () => {
+  it.each([
+    ['an object on the bucket host', `http://${bucket}/image/42/1700000000000_0a1b.jpg`],
+    ['the bucket host in capitals', 'http://VOSSILO-DEV-1250000000.COS.AP-DEV.LOCALHOST:8081/a.jpg'],
+    ['a file the REST service stores', 'http://localhost:8080/files/1700000000000-1-ab.jpg'],
+    ['an object URL', 'blob:http://localhost:8080/7d3c0b1e-0000-4000-8000-000000000000'],
+    ['a backslash, which ends the host as the browser reads it', `http://${bucket}\\@evil.com/a.jpg`],
+  ])('allows %s', (_, url) => {
+    expect(development.allows(url)).toBe(true);
+  });
+
+  it.each([
+    ['another host', 'http://127.0.0.2:8081/a.jpg'],
+    ['the storage domain in the path', 'http://evil.com/localhost:8081/a.jpg'],
+    ['the storage domain as a subdomain', 'http://localhost:8081.evil.com/a.jpg'],
+    ['the bucket host as a subdomain', `http://${bucket}.evil.com/a.jpg`],
+    ['the storage domain as user info', 'http://localhost:8081@evil.com/a.jpg'],
+    ['the bucket host as user info', `http://${bucket}@evil.com/a.jpg`],
+    ['user info on the bucket host', `http://user:secret@${bucket}/a.jpg`],
+    ['the bucket host on another port', 'http://vossilo-dev-1250000000.cos.ap-dev.localhost:9999/a.jpg'],
+    ['the bucket host without its port', 'http://vossilo-dev-1250000000.cos.ap-dev.localhost/a.jpg'],
+    ['the bucket host over another scheme', `https://${bucket}/a.jpg`],
+    ['the bare storage domain', 'http://localhost:8081/vossilo-dev-1250000000/a.jpg'],
+    ['a label more before the bucket', `http://x.${bucket}/a.jpg`],
+    ['a host that is not "cos"', 'http://b.cdn.ap-dev.localhost:8081/a.jpg'],
+    ['a domain that only ends like the storage domain', 'http://b.cos.ap-dev.evillocalhost:8081/a.jpg'],
+    ['the REST service outside /files/', 'http://localhost:8080/api/user/info'],
+    ['a climb out of /files/', 'http://localhost:8080/files/../api/user/info'],
+    ['a path that only begins like /files/', 'http://localhost:8080/filesx/a.jpg'],
+    ['the REST host on another port', 'http://localhost:9090/files/a.jpg'],
+    ['the REST host over another scheme', 'https://localhost:8080/files/a.jpg'],
+    ['the REST service under another name', 'http://127.0.0.1:8080/files/a.jpg'],
+    ['user info on the REST host', 'http://me@localhost:8080/files/a.jpg'],
+    ['javascript:', 'javascript:alert(1)'],
+    ['JavaScript: in capitals', 'JavaScript:alert(1)'],
+    ['data:', 'data:image/svg+xml,<svg onload=alert(1)>'],
+    ['vbscript:', 'vbscript:msgbox'],
+    ['ftp: on the bucket host', `ftp://${bucket}/a.jpg`],
+    ['ws: on the bucket host', `ws://${bucket}/a.jpg`],
+    ['about:blank', 'about:blank'],
+    ['a scheme-relative URL', '//evil.com/a.jpg'],
+    ['a relative path', 'chat/a.jpg'],
+    ['an empty text', ''],
+  ])('refuses %s', (_, url) => {
+    expect(development.allows(url)).toBe(false);
+  });
+});
+
+describe('MediaUrlPolicy with a production service', () => {
+  it.each([
+    ['https://vossilo-1250000000.cos.ap-guangzhou.myqcloud.com/image/1/a.jpg', true],
+    ['https://vossilo-1250000000.cos.ap-guangzhou.myqcloud.com:443/image/1/a.jpg', true],
+    ['https://chat.example.com/files/a.jpg', true],
+    ['https://vossilo-1250000000.cos.ap-guangzhou.myqcloud.com:8443/image/1/a.jpg', false],
+    ['http://vossilo-1250000000.cos.ap-guangzhou.myqcloud.com/image/1/a.jpg', false],
+    ['https://vossilo-1250000000.cos.ap-guangzhou.myqcloud.com.evil.com/a.jpg', false],
+    ['https://b.cos.ap-guangzhou.evilmyqcloud.com/a.jpg', false],
+    ['https://myqcloud.com/a.jpg', false],
+    ['http://chat.example.com/files/a.jpg', false],
+  ])('%s: %s', (url, allowed) => {
+    expect(production.allows(url)).toBe(allowed);
+  });
+});

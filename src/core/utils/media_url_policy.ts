@@ -1,0 +1,50 @@
+import type { AppConfig } from '../app_config';
+
+// A bucket or region name as the storage host carries it: one DNS label.
+const LABEL = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/;
+
+/** `text` as a URL of the web's own schemes; null for anything else, which never matches a host. */
+function webUrl(text: string): URL | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Which network addresses a photo, video, preview or voice clip may be loaded from: objects on the
+ * configured storage host ("<bucket>.cos.<region>.<storage domain>") and files the REST service
+ * stores itself ("/files/" on its origin). A message's URL comes from the partner, and loading any
+ * other host would hand the partner this phone's address; object URLs (blob:) never leave the phone.
+ */
+export class MediaUrlPolicy {
+  // Parsed as URLs are, so ports and letter case compare as the browser reads them.
+  private readonly _storage: URL | null;
+  private readonly _restOrigin: string | null;
+
+  constructor(config: Pick<AppConfig, 'apiBaseUrl' | 'storageDomain' | 'storageScheme'>) {
+    this._storage =
+      config.storageDomain === '' ? null : webUrl(`${config.storageScheme}://${config.storageDomain}`);
+    this._restOrigin = webUrl(config.apiBaseUrl)?.origin ?? null;
+  }
+
+  /** True when `text` is a URL a media element or a download may load. */
+  allows(text: string): boolean {
+    if (text.startsWith('blob:')) return true;
+    const url = webUrl(text);
+    if (url === null || url.username !== '' || url.password !== '') return false;
+    if (url.origin === this._restOrigin) return url.pathname.startsWith('/files/');
+    return this._isBucketHost(url);
+  }
+
+  private _isBucketHost(url: URL): boolean {
+    const storage = this._storage;
+    if (storage === null || url.protocol !== storage.protocol || url.port !== storage.port) return false;
+    const suffix = `.${storage.hostname}`;
+    if (!url.hostname.endsWith(suffix)) return false;
+    const labels = url.hostname.slice(0, -suffix.length).split('.');
+    return labels.length === 3 && labels[1] === 'cos' && LABEL.test(labels[0]) && LABEL.test(labels[2]);
+  }
+}
