@@ -140,8 +140,8 @@ test.describe('the chat between two strangers', () => {
 
     await longPress(a.page, row(a.page, '撤回我').getByTestId('message-bubble'));
     const menu = a.page.getByRole('menu', { name: '消息操作' });
-    await expect(menu.getByRole('menuitem')).toHaveText(['撤回', '删除']);
-    expect((await menu.boundingBox())?.width).toBe(160);
+    await expect(menu.getByRole('menuitem')).toHaveText(['复制', '撤回', '删除']);
+    expect((await menu.boundingBox())?.width).toBe(240);
     await menu.getByRole('menuitem', { name: '撤回' }).click();
     await expect(snackbar(a.page, '消息已撤回')).toBeVisible();
     for (const side of [a, b])
@@ -154,11 +154,11 @@ test.describe('the chat between two strangers', () => {
 
     await send(a.page, '删除我');
     await expect(row(b.page, '删除我')).toBeVisible();
-    // On the partner's message only delete is offered.
+    // On the partner's message recall is not offered.
     await longPress(b.page, row(b.page, '删除我').getByTestId('message-bubble'));
     const partnerMenu = b.page.getByRole('menu', { name: '消息操作' });
-    await expect(partnerMenu.getByRole('menuitem')).toHaveText(['删除']);
-    expect((await partnerMenu.boundingBox())?.width).toBe(80);
+    await expect(partnerMenu.getByRole('menuitem')).toHaveText(['复制', '删除']);
+    expect((await partnerMenu.boundingBox())?.width).toBe(160);
     await partnerMenu.getByRole('menuitem', { name: '删除' }).click();
     await expect(snackbar(b.page, '消息已删除')).toBeVisible();
     await expect(row(b.page, '删除我')).toHaveCount(0);

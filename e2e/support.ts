@@ -9,6 +9,7 @@ import {
   type Locator,
   type Page,
 } from './fixtures';
+import { phoneViewport } from './touch';
 
 /** The service's answer to every API call. */
 export interface Envelope {
@@ -144,7 +145,7 @@ export function snackbar(page: Page, text?: string | RegExp): Locator {
   return text === undefined ? alerts : alerts.filter({ hasText: text });
 }
 
-/** Expects exactly this snackbar, then dismisses it; a queued second one would show up at once. */
+/** Expects exactly this snackbar, then dismisses it. */
 export async function expectOnlySnackbar(
   page: Page,
   title: string,
@@ -173,6 +174,8 @@ export interface StrangerOptions {
   ageGroup?: number;
   /** Options of the stranger's own browser context. */
   context?: Parameters<Browser['newContext']>[0];
+  /** A phone: 390 × 844, mobile, touch screen. */
+  phone?: boolean;
   /** Where the new context is kept to be closed (see `contextsClosedAfterEach`). */
   contexts?: BrowserContext[];
   /** Runs on the new page before the app is opened. */
@@ -183,11 +186,11 @@ export interface StrangerOptions {
 export async function signedInStranger(
   browser: Browser,
   request: APIRequestContext,
-  { sex, ageGroup, context: contextOptions, contexts, prepare }: StrangerOptions = {},
+  { sex, ageGroup, context: contextOptions, phone = false, contexts, prepare }: StrangerOptions = {},
 ): Promise<SignedInStranger> {
   const user = await registerUser(request, { sex, ageGroup });
   const token = await apiToken(request, user);
-  const context = await browser.newContext(contextOptions);
+  const context = await browser.newContext(phone ? { ...phoneViewport, ...contextOptions } : contextOptions);
   contexts?.push(context);
   const page = await context.newPage();
   await prepare?.(page);

@@ -197,6 +197,11 @@ export interface Haptics {
   impact(style: HapticImpact): Promise<void>;
 }
 
+export interface Clipboard {
+  /** Puts plain text on the system clipboard; rejects when the system refuses. */
+  writeText(text: string): Promise<void>;
+}
+
 export interface VideoThumbnailOptions {
   /** Where the JPEG is written (a local file path). */
   outputPath: string;
@@ -245,6 +250,7 @@ export interface Platform {
   mediaPicker: MediaPicker;
   files: FileSystem;
   haptics: Haptics;
+  clipboard: Clipboard;
   videoThumbnails: VideoThumbnails;
   videoCompressionCache: VideoCompressionCache;
   keyboard: KeyboardInset;

@@ -94,36 +94,63 @@ describe('snackbars through ToastUtil', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('shows the error snackbar for 3 s, then the queued ones in order', () => {
+  it('shows the error snackbar for 3 s, then nothing', () => {
     const { registry, overlay } = setup();
     ToastUtil.showError(registry, '网络错误');
-    ToastUtil.show(registry, '提示', '您需要同意隐私政策才能使用本应用', {
-      background: 'red',
-      color: 'white',
-    });
     expect(overlay.snackbar.value).toMatchObject({ kind: 'error', title: '错误', message: '网络错误' });
     vi.advanceTimersByTime(2999);
     expect(overlay.snackbar.value?.message).toBe('网络错误');
     vi.advanceTimersByTime(1);
+    expect(overlay.snackbar.value).toBeNull();
+  });
+
+  it('a new snackbar replaces the one showing at once and keeps its own full duration', () => {
+    const { registry, overlay } = setup();
+    ToastUtil.showError(registry, '网络错误');
+    vi.advanceTimersByTime(2000);
+    ToastUtil.show(registry, '提示', '您需要同意隐私政策才能使用本应用', {
+      background: 'red',
+      color: 'white',
+      durationMs: 2000,
+    });
     expect(overlay.snackbar.value).toMatchObject({
       kind: 'plain',
       title: '提示',
       background: 'red',
       color: 'white',
     });
-    vi.advanceTimersByTime(3000);
+    // The first one's timer must not end the second one.
+    vi.advanceTimersByTime(1999);
+    expect(overlay.snackbar.value?.message).toBe('您需要同意隐私政策才能使用本应用');
+    vi.advanceTimersByTime(1);
     expect(overlay.snackbar.value).toBeNull();
   });
 
-  it('each repeated message shows again, and a flood keeps only the newest waiting ones', () => {
+  it('a flood shows only the newest, and each repeat shows again', () => {
     const { registry, overlay } = setup();
     for (let i = 0; i < 10; i++) ToastUtil.showError(registry, `e${i}`);
-    const shown: string[] = [];
-    while (overlay.snackbar.value) {
-      shown.push(overlay.snackbar.value.message);
-      vi.advanceTimersByTime(3000);
-    }
-    expect(shown).toEqual(['e0', 'e5', 'e6', 'e7', 'e8', 'e9']);
+    expect(overlay.snackbar.value?.message).toBe('e9');
+    vi.advanceTimersByTime(3000);
+    expect(overlay.snackbar.value).toBeNull();
+    ToastUtil.showError(registry, 'e9');
+    expect(overlay.snackbar.value?.message).toBe('e9');
+  });
+
+  it('a snackbar shown before a screen change stays over the new screen', () => {
+    const { registry, overlay, navigator } = setup();
+    ToastUtil.show(registry, '成功', '您的账号已被成功销毁', { position: 'bottom' });
+    navigator.replaceAll('/home');
+    navigator.replaceAll('/login');
+    expect(overlay.snackbar.value).toMatchObject({ title: '成功', position: 'bottom' });
+  });
+
+  it('dismissing ends the snackbar showing', () => {
+    const { registry, overlay } = setup();
+    ToastUtil.showError(registry, 'x');
+    overlay.dismissSnackbar();
+    expect(overlay.snackbar.value).toBeNull();
+    vi.advanceTimersByTime(3000);
+    expect(overlay.snackbar.value).toBeNull();
   });
 
   it('without an overlay (a headless client) nothing fails', () => {

@@ -63,7 +63,6 @@ export interface OpenMenu {
 }
 
 const DEFAULT_SNACKBAR_MS = 3000;
-const MAX_WAITING_SNACKBARS = 5;
 
 /** Snackbars, dialogs, bottom sheets and popup menus described as data, so controllers open them without React. */
 export class Overlay {
@@ -74,7 +73,6 @@ export class Overlay {
   readonly topRouteId = new Observable<string | undefined>(undefined);
 
   private readonly _registry: ServiceRegistry;
-  private readonly _waiting: SnackbarRequest[] = [];
   private _snackTimer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 0;
   private _hooked: AppNavigator | null = null;
@@ -84,23 +82,17 @@ export class Overlay {
     this._registry = registry;
   }
 
-  /** Shows at once when nothing shows, otherwise after the ones before it. */
+  /** Shows at once, in place of the one showing, for its own full duration. */
   showSnackbar(spec: SnackbarSpec): void {
+    this._clearSnackTimer();
     const request: SnackbarRequest = { durationMs: DEFAULT_SNACKBAR_MS, ...spec, id: ++this._nextId };
-    if (!this.snackbar.value) {
-      this._display(request);
-      return;
-    }
-    this._waiting.push(request);
-    if (this._waiting.length > MAX_WAITING_SNACKBARS) this._waiting.shift();
+    this.snackbar.value = request;
+    this._snackTimer = setTimeout(() => this.dismissSnackbar(), request.durationMs);
   }
 
   dismissSnackbar(): void {
-    if (this._snackTimer) clearTimeout(this._snackTimer);
-    this._snackTimer = null;
-    const next = this._waiting.shift();
-    if (next) this._display(next);
-    else this.snackbar.value = null;
+    this._clearSnackTimer();
+    this.snackbar.value = null;
   }
 
   /** Resolves with the value passed to `close`, or undefined when dismissed. */
@@ -179,9 +171,9 @@ export class Overlay {
     });
   }
 
-  private _display(request: SnackbarRequest): void {
-    this.snackbar.value = request;
-    this._snackTimer = setTimeout(() => this.dismissSnackbar(), request.durationMs);
+  private _clearSnackTimer(): void {
+    if (this._snackTimer) clearTimeout(this._snackTimer);
+    this._snackTimer = null;
   }
 
   /** Binds to the registered navigator on first use: follows its top route and takes the back press. */
@@ -212,6 +204,6 @@ export class Overlay {
 
   onClose(): void {
     this._unhook?.();
-    if (this._snackTimer) clearTimeout(this._snackTimer);
+    this._clearSnackTimer();
   }
 }

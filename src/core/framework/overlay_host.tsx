@@ -19,7 +19,7 @@ function SnackbarView({ overlay, request }: { overlay: Overlay; request: Snackba
       key={request.id}
       open
       anchorOrigin={{ vertical: request.position ?? 'top', horizontal: 'center' }}
-      // The overlay times the snackbar itself so that the queue also advances without React.
+      // The overlay times the snackbar itself, so a replaced one never closes its successor.
       autoHideDuration={null}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') overlay.dismissSnackbar();

@@ -1,9 +1,21 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { accentColor } from './accent_color';
 import { darkScheme, lightScheme, type ColorScheme } from './color_schemes';
 
-// Material 3 roles onto MUI's palette; nothing else is customised.
+const checked = { '&.Mui-checked': { color: accentColor } };
+
+// Material 3 roles onto MUI's palette; every switch, radio and checkbox carries the accent violet.
 function themeOf(s: ColorScheme, mode: 'light' | 'dark'): Theme {
   return createTheme({
+    components: {
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: { ...checked, '&.Mui-checked + .MuiSwitch-track': { backgroundColor: accentColor } },
+        },
+      },
+      MuiRadio: { styleOverrides: { root: checked } },
+      MuiCheckbox: { styleOverrides: { root: checked } },
+    },
     palette: {
       mode,
       primary: { main: s.primary, contrastText: s.onPrimary },

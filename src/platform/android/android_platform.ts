@@ -13,6 +13,7 @@ import { CapacitorNotifications } from '../browser/capacitor_notifications';
 import { CapacitorPreferencesStore } from '../browser/capacitor_preferences_store';
 import { FileInputMediaPicker } from '../browser/file_input_media_picker';
 import { HtmlAudioPlayerFactory } from '../browser/html_audio_player_factory';
+import { NavigatorClipboard } from '../browser/navigator_clipboard';
 import { AndroidAudioRecorder } from './android_audio_recorder';
 import { CameraMediaPicker } from './camera_media_picker';
 import { KeystoreProtectedStorage } from './keystore_protected_storage';
@@ -40,6 +41,7 @@ export async function createAndroidPlatform(): Promise<Platform> {
     mediaPicker: new CameraMediaPicker(files, mime, new FileInputMediaPicker(files, mime)),
     files,
     haptics: new CapacitorHaptics(),
+    clipboard: new NavigatorClipboard(),
     videoThumbnails: new CanvasVideoThumbnails(files),
     videoCompressionCache: new BrowserVideoCompressionCache(),
     keyboard: new BrowserKeyboard(),

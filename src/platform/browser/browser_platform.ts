@@ -15,6 +15,7 @@ import { CapacitorPreferencesStore } from './capacitor_preferences_store';
 import { FileInputMediaPicker } from './file_input_media_picker';
 import { HtmlAudioPlayerFactory } from './html_audio_player_factory';
 import { MediaRecorderAudioRecorder } from './media_recorder_audio_recorder';
+import { NavigatorClipboard } from './navigator_clipboard';
 import { WebCryptoProtectedStorage } from './web_crypto_protected_storage';
 
 /** The device as the Android WebView (Capacitor's native plugins) or a plain browser (their web versions) offers it. */
@@ -35,6 +36,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     mediaPicker: new FileInputMediaPicker(files, mime),
     files,
     haptics: new CapacitorHaptics(),
+    clipboard: new NavigatorClipboard(),
     videoThumbnails: new CanvasVideoThumbnails(files),
     videoCompressionCache: new BrowserVideoCompressionCache(),
     keyboard: new BrowserKeyboard(),

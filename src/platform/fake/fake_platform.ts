@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { ClosedSocketFactory } from './closed_socket_factory';
 import { FakeAudioPlayerFactory } from './fake_audio_player_factory';
 import { FakeAudioRecorder } from './fake_audio_recorder';
+import { FakeClipboard } from './fake_clipboard';
 import { FakeConnectivity } from './fake_connectivity';
 import { FakeDeviceInfo } from './fake_device_info';
 import { FakeFileSystem } from './fake_file_system';
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   mediaPicker: FakeMediaPicker;
   files: FakeFileSystem;
   haptics: FakeHaptics;
+  clipboard: FakeClipboard;
   videoThumbnails: FakeVideoThumbnails;
   videoCompressionCache: FakeVideoCompressionCache;
   keyboard: FakeKeyboard;
@@ -56,6 +58,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     mediaPicker: new FakeMediaPicker(files),
     files: files as FakeFileSystem,
     haptics: new FakeHaptics(),
+    clipboard: new FakeClipboard(),
     videoThumbnails: new FakeVideoThumbnails(files),
     videoCompressionCache: new FakeVideoCompressionCache(),
     keyboard: new FakeKeyboard(),

@@ -96,7 +96,6 @@ export function AgreementLine(props: {
         checked={props.agreed}
         onChange={(event) => props.onChange(event.target.checked === true)}
         slotProps={{ input: { 'aria-label': '同意服务条款和隐私政策' } }}
-        sx={{ '&.Mui-checked': { color: accentColor } }}
       />
       <Typography component="span" sx={{ fontSize: 12, color: 'text.secondary' }}>
         勾选表示同意

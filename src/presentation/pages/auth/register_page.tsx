@@ -116,7 +116,6 @@ export function RegisterPage() {
                     checked={selected}
                     onChange={() => controller.setGender(option.code)}
                     slotProps={{ input: { 'aria-label': option.label } }}
-                    sx={{ '&.Mui-checked': { color: accentColor } }}
                   />
                   <Typography component="span">{option.label}</Typography>
                 </ButtonBase>

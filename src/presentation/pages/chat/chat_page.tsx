@@ -17,6 +17,8 @@ import { Overlay } from '../../../core/framework/overlay';
 import { useController, useRegistry } from '../../../core/framework/registry_context';
 import { useObs } from '../../../core/framework/use_obs';
 import type { ChatMessage } from '../../../core/models/chat/chat_message';
+import { PlatformKey } from '../../../core/registry_keys';
+import type { ServiceRegistry } from '../../../core/framework/service_registry';
 import { EmojiService } from '../../../core/services/emoji_service';
 import { ToastUtil } from '../../../core/utils/toast_util';
 import { ChatInput, type ChatInputHandle } from '../../components/chat_input_bar';
@@ -52,6 +54,17 @@ function useEmojiCatalogue(): number {
       .catch((error: unknown) => log.console('聊天页面: 表情服务启动失败: ', error));
   }, [registry]);
   return generation;
+}
+
+/** Copies the text as stored, emoji as their tokens, while the tap still counts as the user's gesture. */
+async function copyMessageText(registry: ServiceRegistry, message: ChatMessage): Promise<void> {
+  try {
+    await registry.find(PlatformKey).clipboard.writeText(message.message);
+    ToastUtil.show(registry, '提示', '已复制');
+  } catch (error) {
+    log.d('复制失败: ', error);
+    ToastUtil.show(registry, '提示', '复制失败', failureStyle);
+  }
 }
 
 function ResendDialog({ close }: { close: (resend?: boolean) => void }) {
@@ -120,6 +133,10 @@ export function ChatPage() {
       setActions(null);
       if (!message || !action) return;
       void (async () => {
+        if (action === 'copy') {
+          await copyMessageText(registry, message);
+          return;
+        }
         await wait(ACTION_DELAY_MS);
         if (action === 'recall') {
           const ok = await controller.recallMessage(message.id);

@@ -10,13 +10,13 @@ function localText(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-function message(createTime: string, withdraw = false): ChatMessage {
+function message(createTime: string, withdraw = false, messageType = 1): ChatMessage {
   return new ChatMessage({
     id: '7',
     sendUserId: 1,
     receiveUserId: 2,
     message: 'hi',
-    messageType: 1,
+    messageType,
     notifyType: 0,
     createTime,
     withdraw,
@@ -28,11 +28,11 @@ const ago = (seconds: number) => localText(now - seconds * 1000);
 
 describe('messageActionOffer', () => {
   it.each([
-    ['own, 2:59 old', ago(179), true, false, { recall: true, delete: true }],
-    ['own, exactly 3:00 old', ago(180), true, false, { recall: false, delete: true }],
-    ['own, an hour old', ago(3600), true, false, { recall: false, delete: true }],
-    ['own, created in the future', ago(-600), true, false, { recall: true, delete: true }],
-    ['partner, just now', ago(10), false, false, { recall: false, delete: true }],
+    ['own, 2:59 old', ago(179), true, false, { copy: true, recall: true, delete: true }],
+    ['own, exactly 3:00 old', ago(180), true, false, { copy: true, recall: false, delete: true }],
+    ['own, an hour old', ago(3600), true, false, { copy: true, recall: false, delete: true }],
+    ['own, created in the future', ago(-600), true, false, { copy: true, recall: true, delete: true }],
+    ['partner, just now', ago(10), false, false, { copy: true, recall: false, delete: true }],
     ['own, recalled', ago(10), true, true, null],
     ['partner, recalled', ago(10), false, true, null],
     ['unparseable time', 'gestern', true, false, null],
@@ -40,15 +40,30 @@ describe('messageActionOffer', () => {
   ])('%s', (_name, createTime, isMine, withdraw, expected) => {
     expect(messageActionOffer(message(createTime, withdraw), isMine, now)).toEqual(expected);
   });
+
+  it.each([
+    ['voice', 2],
+    ['photo', 3],
+    ['video', 4],
+  ])('a %s message offers no copy', (_name, messageType) => {
+    expect(messageActionOffer(message(ago(10), false, messageType), true, now)).toEqual({
+      copy: false,
+      recall: true,
+      delete: true,
+    });
+  });
 });
 
 describe('popupPlacement', () => {
-  const both = { recall: true, delete: true };
-  const one = { recall: false, delete: true };
+  const both = { copy: false, recall: true, delete: true };
+  const one = { copy: false, recall: false, delete: true };
+  const three = { copy: true, recall: true, delete: true };
 
   it.each([
     ['both actions, room everywhere', { x: 100, y: 300 }, both, { left: 100, top: 235, width: 160 }],
     ['one action is 80 wide', { x: 100, y: 300 }, one, { left: 100, top: 235, width: 80 }],
+    ['three actions are 240 wide', { x: 100, y: 300 }, three, { left: 100, top: 235, width: 240 }],
+    ['three actions near the right edge', { x: 380, y: 300 }, three, { left: 160, top: 235, width: 240 }],
     [
       'near the right edge it ends at the edge',
       { x: 380, y: 300 },

@@ -2,6 +2,7 @@ import type { ChatMessage } from '../../../core/models/chat/chat_message';
 import { parseMessageTime } from './chat_time';
 
 export interface ActionOffer {
+  readonly copy: boolean;
   readonly recall: boolean;
   readonly delete: boolean;
 }
@@ -17,10 +18,12 @@ const RECALL_MINUTES = 3;
 const POPUP_HEIGHT = 65;
 const BELOW_GAP = 20;
 const ACTION_WIDTH = 80;
+const TEXT_MESSAGE = 1;
 
 /**
- * Recall: own, not recalled, younger than 3 whole minutes (a future time counts as recent). Delete: not
- * recalled. Null when nothing is offered or the creation time cannot be read.
+ * Copy: a text message, not recalled. Recall: own, not recalled, younger than 3 whole minutes (a future
+ * time counts as recent). Delete: not recalled. Null when nothing is offered or the creation time cannot
+ * be read.
  */
 export function messageActionOffer(
   message: ChatMessage,
@@ -31,10 +34,11 @@ export function messageActionOffer(
   if (!created) return null;
   const wholeMinutes = Math.trunc((now - created.instant) / 60_000);
   const offer: ActionOffer = {
+    copy: message.messageType === TEXT_MESSAGE && !message.withdraw,
     recall: isMine && !message.withdraw && wholeMinutes < RECALL_MINUTES,
     delete: !message.withdraw,
   };
-  return offer.recall || offer.delete ? offer : null;
+  return offer.copy || offer.recall || offer.delete ? offer : null;
 }
 
 /** Above the pressed point, kept inside the overlay's width; below it when there is no room above. */
@@ -43,7 +47,7 @@ export function popupPlacement(
   overlayWidth: number,
   offer: ActionOffer,
 ): PopupPlacement {
-  const width = offer.recall && offer.delete ? 2 * ACTION_WIDTH : ACTION_WIDTH;
+  const width = [offer.copy, offer.recall, offer.delete].filter(Boolean).length * ACTION_WIDTH;
   const left = Math.max(0, Math.min(point.x, overlayWidth - width));
   const top = point.y - POPUP_HEIGHT < 0 ? point.y + BELOW_GAP : point.y - POPUP_HEIGHT;
   return { left, top, width, height: POPUP_HEIGHT };

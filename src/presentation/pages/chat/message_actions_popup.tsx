@@ -1,17 +1,18 @@
-import { useEffect } from 'react';
+import { Fragment, useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Modal from '@mui/material/Modal';
 import Paper from '@mui/material/Paper';
-import { blue, red } from '@mui/material/colors';
+import { blue, grey, red } from '@mui/material/colors';
+import ContentCopy from '@mui/icons-material/ContentCopy';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import Replay from '@mui/icons-material/Replay';
 import { AppNavigator } from '../../../core/framework/app_navigator';
 import type { ServiceRegistry } from '../../../core/framework/service_registry';
 import type { ActionOffer, PopupPlacement } from './message_actions';
 
-export type MessageAction = 'recall' | 'delete';
+export type MessageAction = 'copy' | 'recall' | 'delete';
 
 export interface OpenActions {
   offer: ActionOffer;
@@ -26,8 +27,8 @@ function ActionButton({
 }: {
   label: string;
   color: string;
-  icon: React.ReactNode;
-  onClick: () => void;
+  icon: ReactNode;
+  onClick: (event: MouseEvent) => void;
 }) {
   return (
     <ButtonBase
@@ -41,7 +42,11 @@ function ActionButton({
   );
 }
 
-/** The one-row popup of "撤回" and "删除" over the pressed point. */
+/**
+ * The one-row popup of "复制", "撤回" and "删除" over the pressed point. It opens while the finger is
+ * still down, so the click that the lift produces must not count: only a press that began inside the
+ * open popup (or a keyboard activation) runs an item or closes it from outside.
+ */
 export function MessageActionsPopup({
   registry,
   open,
@@ -51,6 +56,11 @@ export function MessageActionsPopup({
   open: OpenActions | null;
   onClose: (action?: MessageAction) => void;
 }) {
+  const pressedSinceOpen = useRef(false);
+  useEffect(() => {
+    pressedSinceOpen.current = false;
+  }, [open]);
+
   // The back press closes the popup first.
   useEffect(() => {
     if (!open) return;
@@ -62,12 +72,48 @@ export function MessageActionsPopup({
 
   if (!open) return null;
   const { offer, placement } = open;
+  // A keyboard activation has no pointer press and reports no click count.
+  const counts = (event: MouseEvent) => pressedSinceOpen.current || event.detail === 0;
+  const item = (action: MessageAction) => (event: MouseEvent) => {
+    if (counts(event)) onClose(action);
+  };
+  const actions: { action: MessageAction; label: string; color: string; icon: ReactNode }[] = [];
+  if (offer.copy)
+    actions.push({ action: 'copy', label: '复制', color: grey[800], icon: <ContentCopy fontSize="small" /> });
+  if (offer.recall)
+    actions.push({ action: 'recall', label: '撤回', color: blue[600], icon: <Replay fontSize="small" /> });
+  if (offer.delete)
+    actions.push({
+      action: 'delete',
+      label: '删除',
+      color: red[600],
+      icon: <DeleteOutline fontSize="small" />,
+    });
   return (
-    <Modal open onClose={() => onClose()} slotProps={{ backdrop: { invisible: true } }}>
+    <Modal
+      open
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown') onClose();
+      }}
+      onPointerDownCapture={() => {
+        pressedSinceOpen.current = true;
+      }}
+      slotProps={{
+        backdrop: {
+          invisible: true,
+          onClick: (event: MouseEvent) => {
+            if (counts(event)) onClose();
+          },
+          // The long press already answered with this popup; no menu of the system on top of it.
+          onContextMenu: (event: MouseEvent) => event.preventDefault(),
+        },
+      }}
+    >
       <Paper
         role="menu"
         aria-label="消息操作"
         elevation={8}
+        onContextMenu={(event) => event.preventDefault()}
         sx={{
           position: 'fixed',
           left: placement.left,
@@ -78,6 +124,8 @@ export function MessageActionsPopup({
           display: 'flex',
           alignItems: 'center',
           outline: 'none',
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
         }}
       >
         <Box
@@ -89,23 +137,12 @@ export function MessageActionsPopup({
             height: 55,
           }}
         >
-          {offer.recall && (
-            <ActionButton
-              label="撤回"
-              color={blue[600]}
-              icon={<Replay fontSize="small" />}
-              onClick={() => onClose('recall')}
-            />
-          )}
-          {offer.recall && offer.delete && <Divider orientation="vertical" flexItem sx={{ my: 1.5 }} />}
-          {offer.delete && (
-            <ActionButton
-              label="删除"
-              color={red[600]}
-              icon={<DeleteOutline fontSize="small" />}
-              onClick={() => onClose('delete')}
-            />
-          )}
+          {actions.map(({ action, label, color, icon }, index) => (
+            <Fragment key={action}>
+              {index > 0 && <Divider orientation="vertical" flexItem sx={{ my: 1.5 }} />}
+              <ActionButton label={label} color={color} icon={icon} onClick={item(action)} />
+            </Fragment>
+          ))}
         </Box>
       </Paper>
     </Modal>

@@ -45,15 +45,16 @@ function DeliveryMark({ message, onResend }: { message: ChatMessage; onResend: (
   }
   if (message.sendStatus === MessageSendStatus.failed) {
     return (
+      // A finger-sized target around a small mark; the margins keep the line as tall as the mark.
       <ButtonBase
         aria-label="重新发送"
         onClick={(event) => {
           event.stopPropagation();
           onResend(message);
         }}
-        sx={{ borderRadius: '50%' }}
+        sx={{ width: 44, height: 44, m: '-12px', borderRadius: '50%' }}
       >
-        <ErrorIcon sx={{ fontSize: 14, color: red[500] }} />
+        <ErrorIcon sx={{ fontSize: 20, color: red[500] }} />
       </ButtonBase>
     );
   }

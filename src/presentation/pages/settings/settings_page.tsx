@@ -141,10 +141,6 @@ export function SettingsPage() {
                 checked={userInfo.showLocation}
                 onChange={(_event, value) => void controller.updateLocationSetting(value)}
                 slotProps={{ input: { 'aria-labelledby': 'settings-location-label' } }}
-                sx={{
-                  '& .Mui-checked': { color: settingsColors.accent },
-                  '& .Mui-checked + .MuiSwitch-track': { bgcolor: settingsColors.accent },
-                }}
               />
             </Box>
           </SettingCard>
