@@ -1,0 +1,164 @@
+// A partner who sends media on a host of their own must learn nothing: the receiving phone shows the
+// placeholders and never connects to that host. A file on the service's own origin still loads, and
+// goes without a Referer.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { TestSocket } from '../server/src/test_support';
+import { expect, test, type Page } from './fixtures';
+import {
+  anyRoute,
+  apiToken,
+  contextsClosedAfterEach,
+  registerUser,
+  route,
+  signedInStranger,
+  snackbar,
+  userId,
+} from './support';
+
+const openContexts = contextsClosedAfterEach();
+
+// A 24 by 24 PNG, solid violet: what the outside host would answer for any picture.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAIAAABvFaqvAAAAH0lEQVR42mPIiXlOFcQwatCoQaMGjRo0atCoQQNvEAARgsnusGP65gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A host that is not the app's: it answers every request with a picture and counts whom it saw. */
+class OutsideHost {
+  connections = 0;
+  readonly requests: string[] = [];
+  private constructor(
+    private readonly server: Server,
+    readonly port: number,
+  ) {}
+
+  static async start(): Promise<OutsideHost> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const host = new OutsideHost(server, (server.address() as AddressInfo).port);
+    server.on('connection', () => host.connections++);
+    server.on('request', (req, res) => {
+      host.requests.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+    });
+    return host;
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+const chat = (page: Page) => anyRoute(page, '/chat');
+const partnerRows = (page: Page) => chat(page).locator('[data-testid="message-row"][data-mine="false"]');
+
+test.describe("media from a host that is not the app's", () => {
+  let outside: OutsideHost;
+  test.beforeEach(async () => {
+    outside = await OutsideHost.start();
+  });
+  test.afterEach(() => outside.close());
+
+  test('show their placeholders and reach no outside host; a file of the service loads with no referrer', async ({
+    browser,
+    request,
+    service,
+  }) => {
+    const receiver = await signedInStranger(browser, request, {
+      context: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
+      contexts: openContexts,
+    });
+    const receiverId = await userId(request, receiver.token);
+    const page = receiver.page;
+    const fileRequests: Promise<Record<string, string>>[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/files/')) fileRequests.push(r.allHeaders());
+    });
+
+    // The partner is no browser: a socket of the test's own sends what a hostile client would.
+    const partner = await registerUser(request);
+    const partnerToken = await apiToken(request, partner);
+    const partnerId = await userId(request, partnerToken);
+    const socket = await TestSocket.open(
+      `${service.url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(partnerToken)}`,
+    );
+    try {
+      await socket.register(partnerId);
+      await route(page, '/home').getByRole('button', { name: '开始匹配' }).tap();
+      await expect(page.getByRole('heading', { name: '正在匹配' })).toBeVisible();
+      await request.post('/api/newsletter/match', { headers: { Authorization: `Bearer ${partnerToken}` } });
+      await socket.next('MATCH_RESULT');
+      await expect(route(page, '/chat').getByRole('heading', { name: '匿名聊天' })).toBeVisible();
+
+      const upload = await request.post('/api/file/uploadImgOrVideo', {
+        headers: { Authorization: `Bearer ${partnerToken}` },
+        multipart: { file: { name: 'own.png', mimeType: 'image/png', buffer: PNG } },
+      });
+      const ownFile = ((await upload.json()) as { data: string }).data;
+      expect(new URL(ownFile).pathname).toMatch(/^\/files\//);
+
+      const away = `127.0.0.1:${outside.port}`;
+      // The bucket's own name on the outside port, and the storage host as user info before it.
+      const lookalike = `vossilo-dev-1250000000.cos.ap-dev.localhost:${outside.port}`;
+      const asUserInfo = `${new URL(service.storageUrl).host}@${away}`;
+      const frames = [
+        { type: 'PHOTO', messageType: 3, message: `http://${away}/photo.png` },
+        {
+          type: 'VIDEO',
+          messageType: 4,
+          message: `http://${lookalike}/clip.webm`,
+          thumbnailUrl: `http://${asUserInfo}/preview.png`,
+        },
+        { type: 'VOICE', messageType: 2, message: `http://${away}/files/voice.m4a`, duration: 3 },
+        { type: 'PHOTO', messageType: 3, message: ownFile },
+      ];
+      for (const [i, frame] of frames.entries()) {
+        socket.send({ ...frame, sendUserId: partnerId, receiveUserId: receiverId, localId: `outside-${i}` });
+        await socket.next(frame.type);
+      }
+
+      const rows = partnerRows(page);
+      await expect(rows).toHaveCount(4);
+      // The service's own file is shown: the page does load pictures, and sent no Referer for it.
+      const shown = rows.locator('img');
+      await expect(shown).toHaveCount(1);
+      await expect
+        .poll(() => shown.evaluate((img) => img instanceof HTMLImageElement && img.naturalWidth > 0))
+        .toBe(true);
+      expect(await shown.getAttribute('src')).toBe(ownFile);
+      expect(fileRequests.length).toBeGreaterThan(0);
+      for (const headers of await Promise.all(fileRequests)) expect(headers).not.toHaveProperty('referer');
+
+      const outsidePhoto = rows.filter({ hasText: '图片已失效' });
+      const outsideVideo = rows.filter({ hasText: '视频缩略图加载失败' });
+      await expect(outsidePhoto).toHaveCount(1);
+      await expect(outsideVideo).toHaveCount(1);
+
+      await outsidePhoto.getByRole('button', { name: '查看图片' }).tap();
+      const photo = page.getByRole('dialog', { name: '查看图片' });
+      await expect(photo).toContainText('图片无法显示');
+      await expect(photo.locator('img')).toHaveCount(0);
+      await photo.getByRole('button', { name: '关闭' }).last().tap();
+      await expect(photo).toHaveCount(0);
+
+      await outsideVideo.getByRole('button', { name: '播放视频' }).tap();
+      const video = page.getByRole('dialog', { name: '播放视频' });
+      await expect(video).toContainText('视频无法播放');
+      await expect(video.locator('video, img')).toHaveCount(0);
+      await video.getByRole('button', { name: '关闭' }).last().tap();
+      await expect(video).toHaveCount(0);
+
+      await rows.getByRole('button', { name: '播放语音' }).tap();
+      await expect(snackbar(page, '语音消息已失效')).toHaveCount(1);
+
+      expect({ connections: outside.connections, requests: outside.requests }).toEqual({
+        connections: 0,
+        requests: [],
+      });
+    } finally {
+      socket.close();
+    }
+  });
+});
