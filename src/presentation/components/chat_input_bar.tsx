@@ -25,6 +25,7 @@ import Send from '@mui/icons-material/Send';
 import { useRegistry } from '../../core/framework/registry_context';
 import { useObs } from '../../core/framework/use_obs';
 import { ChatInputState } from './chat_input_state';
+import { PANEL_SLIDE_MS } from './input_mode';
 import { SimpleEmojiPicker } from './simple_emoji_picker';
 import { HoldToTalkArea } from './voice_input/hold_to_talk_area';
 import { MediaPanel } from './voice_input/media_panel';
@@ -98,6 +99,8 @@ function MessageField({ state }: { state: ChatInputState }) {
     <InputBase
       inputRef={field}
       multiline
+      // Beyond five lines the field scrolls inside itself: the bar and the conversation stay on screen.
+      maxRows={5}
       fullWidth
       placeholder="输入消息..."
       value={value.text}
@@ -185,25 +188,32 @@ function EmojiPanel({ state, height }: { state: ChatInputState; height: number }
   );
 }
 
-/** The area below the bar: as tall as the keyboard was, opened and closed by the panel animation. */
+// The standard ease, the same both ways; the platform runs it, nothing re-renders per frame.
+const slide = `${PANEL_SLIDE_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`;
+
+/** The area below the bar: as tall as the keyboard was, sliding open and shut by a CSS transition. */
 const PanelArea = memo(function PanelArea({ state }: { state: ChatInputState }) {
-  const t = useObs(state.panelAnimation.value);
+  const open = useObs(state.isPanelAreaOpen);
   const height = useObs(state.keyboardHeight);
   const showMedia = useObs(state.showMediaPanel);
   const showEmoji = useObs(state.showEmojiPanel);
   let content: ReactNode = null;
-  if (showMedia)
-    content = <MediaPanel height={height} hideMediaPanel={() => state.hideMediaPanel()} />;
+  if (showMedia) content = <MediaPanel height={height} hideMediaPanel={() => state.hideMediaPanel()} />;
   else if (showEmoji) content = <EmojiPanel state={state} height={height} />;
   return (
     <Box
       data-testid="chat-panel-area"
       sx={{ position: 'relative', overflow: 'hidden', flexShrink: 0, contain: 'layout paint' }}
-      style={{ height: height * t }}
+      style={{ height: open ? height : 0, transition: `height ${slide}` }}
     >
+      {/* Anchored at the bottom, so a growing area reveals it from below; it rises the last tenth of its height. */}
       <Box
         sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
-        style={{ height, transform: `translateY(${(1 - t) * height * 0.1}px)` }}
+        style={{
+          height,
+          transform: `translateY(${open ? 0 : height * 0.1}px)`,
+          transition: `transform ${slide}`,
+        }}
       >
         {content}
       </Box>

@@ -35,10 +35,10 @@ function setup(preload: () => Promise<void> = async () => {}) {
 const type = (state: ChatInputState, text: string) =>
   state.view.edit({ text, selection: { base: text.length, extent: text.length } });
 
-/** Records every value the panel area takes. */
-function panelValues(state: ChatInputState): number[] {
-  const values: number[] = [];
-  state.panelAnimation.value.listen((v) => values.push(v));
+/** Records every change of the panel area between open and shut. */
+function panelValues(state: ChatInputState): boolean[] {
+  const values: boolean[] = [];
+  state.isPanelAreaOpen.listen((v) => values.push(v));
   return values;
 }
 
@@ -97,16 +97,14 @@ describe('ChatInputState', () => {
       const { state } = setup();
       state.view.emojiButton();
       expect(state.showEmojiPanel.value).toBe(true);
+      expect(state.isPanelAreaOpen.value).toBe(true);
       vi.advanceTimersByTime(50);
-      expect(state.panelAnimation.isAnimating).toBe(true);
       state.view.emojiButton();
       expect(state.showEmojiPanel.value).toBe(true);
       vi.advanceTimersByTime(200);
-      expect(state.panelAnimation.value.value).toBe(1);
       state.view.emojiButton();
       expect(state.showEmojiPanel.value).toBe(false);
-      vi.advanceTimersByTime(250);
-      expect(state.panelAnimation.value.value).toBe(0);
+      expect(state.isPanelAreaOpen.value).toBe(false);
     });
 
     it('media while emoji is open swaps the panels 50 ms later without closing the area', () => {
@@ -118,8 +116,8 @@ describe('ChatInputState', () => {
       expect(state.showEmojiPanel.value).toBe(false);
       expect(state.showMediaPanel.value).toBe(true);
       vi.advanceTimersByTime(300);
-      expect(values.every((v) => v === 1)).toBe(true);
-      expect(state.panelAnimation.value.value).toBe(1);
+      expect(values).toEqual([]);
+      expect(state.isPanelAreaOpen.value).toBe(true);
     });
 
     it('a keyboard inset records its height and closes every panel', () => {
@@ -135,18 +133,16 @@ describe('ChatInputState', () => {
       expect(state.keyboardHeight.value).toBe(280);
     });
 
-    it('a panel asked for while the keyboard shows comes in 100 ms after the keyboard has gone', () => {
+    it('a panel asked for while the keyboard shows comes in once the keyboard has gone', () => {
       const { state, keyboard } = setup();
       keyboard.set(300);
       state.view.emojiButton();
       expect(state.showEmojiPanel.value).toBe(true);
       vi.advanceTimersByTime(50);
-      expect(state.panelAnimation.value.value).toBe(0);
+      expect(state.isPanelAreaOpen.value).toBe(false);
       keyboard.set(0);
-      vi.advanceTimersByTime(99);
-      expect(state.panelAnimation.isAnimating).toBe(false);
-      vi.advanceTimersByTime(300);
-      expect(state.panelAnimation.value.value).toBe(1);
+      expect(state.isPanelAreaOpen.value).toBe(true);
+      expect(state.keyboardHeight.value).toBe(300);
     });
 
     it('focus on the text field closes the panels', () => {

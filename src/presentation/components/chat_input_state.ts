@@ -6,7 +6,13 @@ import { PlatformKey } from '../../core/registry_keys';
 import type { KeyboardInset } from '../../platform/platform';
 import { ChatController } from '../controllers/chat_controller';
 import { FocusNode } from './focus_node';
-import { PanelAnimation } from './panel_animation';
+import {
+  initialInputMode,
+  isPanelAreaOpen,
+  reduceInputMode,
+  type InputEvent,
+  type InputMode,
+} from './input_mode';
 import { SimpleEmojiPickerState } from './simple_emoji_picker_state';
 import { applyEmojiCode, emptyEditingValue, type TextEditingValue } from './text_editing_value';
 
@@ -22,19 +28,13 @@ export interface ChatInputOptions {
   controller?: ChatInputController;
   keyboard?: KeyboardInset;
   scheduleFrame?: FrameScheduler;
-  panelAnimation?: PanelAnimation;
   /** Prepares the emoji picker's data; the picker's own preload by default. */
   preloadEmojiData?: () => Promise<void>;
 }
 
-const DEFAULT_KEYBOARD_HEIGHT = 325;
-const PANEL_SWAP_DELAY_MS = 50;
-const LATE_PANEL_DELAY_MS = 100;
-const PANEL_SHOWN_ENOUGH = 0.1;
-
 /**
- * The chat input bar's state: the text with its selection, the emoji and media panels with their animated
- * area, and the coordination that keeps the soft keyboard and the panels from showing together.
+ * The chat input bar's state: the text with its selection, and the input mode (text or voice, the emoji
+ * and media panels, the keyboard), which one reducer keeps consistent; the flags below are read from it.
  */
 export class ChatInputState {
   /** The brightness seen last by any bar; cleared when a bar goes away. */
@@ -43,58 +43,47 @@ export class ChatInputState {
   readonly textController = new Observable<TextEditingValue>(emptyEditingValue);
   readonly chatController: ChatInputController;
 
+  readonly mode = new Observable<InputMode>(initialInputMode);
   readonly hasText = new Observable(false);
-  readonly isRecording = new Observable(false);
-  readonly recordingSeconds = new Observable(0);
   readonly isVoiceMode = new Observable(false);
-  readonly isInCancelArea = new Observable(false);
-  readonly showCountdown = new Observable(false);
-  readonly countdownSeconds = new Observable(0);
   readonly showMediaPanel = new Observable(false);
   readonly showEmojiPanel = new Observable(false);
-  readonly keyboardHeight = new Observable(DEFAULT_KEYBOARD_HEIGHT);
+  readonly keyboardHeight = new Observable(initialInputMode.keyboardHeight);
   readonly isKeyboardVisible = new Observable(false);
+  /** The panel area below the bar is open (it slides by CSS in the view). */
+  readonly isPanelAreaOpen = new Observable(false);
   readonly emojiDataLoaded = new Observable(false);
 
   readonly focusNode = new FocusNode();
-  readonly waveHeights: number[] = new Array<number>(10).fill(0);
   /** The emoji picker instance (its key); null until created and after a theme change dropped it. */
   readonly emojiPicker = new Observable<number | null>(null);
 
-  /** The panel area's animation: 0 closed, 1 open. */
-  readonly panelAnimation: PanelAnimation;
   private readonly _keyboard: KeyboardInset;
   private readonly _scheduleFrame: FrameScheduler;
   private readonly _preload: () => Promise<void>;
   private _mounted = false;
   private _pickerSeq = 0;
   private readonly _stops: (() => void)[] = [];
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** What the bar's view calls on taps and edits. */
   readonly view = {
     edit: (value: TextEditingValue) => this._setValue(value),
     fieldTap: () => {
-      this._hideMediaPanel();
+      this._dispatch({ type: 'closeMediaPanel' });
       this.focusNode.requestFocus();
     },
     send: () => this._sendMessage(),
-    emojiButton: () => this._toggleEmojiPanel(),
-    mediaButton: () => this._toggleMediaPanel(),
-    microphoneButton: () => {
-      this._hideMediaPanel();
-      this._hideEmojiPanel();
-      this._switchToVoiceMode();
-    },
-    keyboardButton: () => this._switchToKeyboardMode(),
+    emojiButton: () => this._togglePanel({ type: 'emojiButton' }),
+    mediaButton: () => this._togglePanel({ type: 'mediaButton' }),
+    microphoneButton: () => this._switchToVoiceMode(),
+    keyboardButton: () => this._dispatch({ type: 'keyboardButton' }),
     leave: () => {
-      this._hideMediaPanel();
-      this._hideEmojiPanel();
+      this._dispatch({ type: 'closePanels' });
       void this.chatController.showLeaveConfirmDialog();
     },
     emojiSelected: (entry: EmojiData) => this._onEmojiSelected(entry),
     /** Recording starts: the media panel gives way, the panel area stays as it is. */
-    closeMediaPanel: () => this._hideMediaPanel(),
+    closeMediaPanel: () => this._dispatch({ type: 'closeMediaPanel' }),
     brightness: (brightness: Brightness) => this._listenForThemeChanges(brightness),
   };
 
@@ -107,7 +96,6 @@ export class ChatInputState {
     this._keyboard = options.keyboard ?? registry.find(PlatformKey).keyboard;
     this._scheduleFrame = options.scheduleFrame ?? nextFrame;
     this._preload = options.preloadEmojiData ?? (() => SimpleEmojiPickerState.preloadEmojiData(registry));
-    this.panelAnimation = options.panelAnimation ?? new PanelAnimation();
   }
 
   /** The owner's latest send callback (it may be a new function on every render). */
@@ -119,23 +107,11 @@ export class ChatInputState {
   mount(): void {
     if (this._mounted) return;
     this._mounted = true;
-    this._stops.push(this.textController.listen(() => this._onTextChanged()));
     this._stops.push(
-      this.showMediaPanel.listen((shown) =>
-        this._onPanelFlag(shown, this.showMediaPanel, this.showEmojiPanel),
-      ),
-      this.showEmojiPanel.listen((shown) => {
-        if (shown) this._ensureEmojiDataLoaded();
-        this._onPanelFlag(shown, this.showEmojiPanel, this.showMediaPanel);
-      }),
-      this.isKeyboardVisible.listen((visible) => {
-        if (visible) this._closePanels();
-      }),
+      this.textController.listen(() => this._onTextChanged()),
       this.focusNode.hasFocus.listen((focused) => {
-        if (focused) this._closePanels();
+        if (focused) this._dispatch({ type: 'fieldFocused' });
       }),
-    );
-    this._stops.push(
       this._scheduleFrame(() => {
         if (!this._mounted) return;
         this._startKeyboardListener();
@@ -148,11 +124,7 @@ export class ChatInputState {
   dispose(): void {
     this._mounted = false;
     for (const stop of this._stops.splice(0)) stop();
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
-    this.showMediaPanel.value = false;
-    this.showEmojiPanel.value = false;
-    this.panelAnimation.dispose();
+    this._dispatch({ type: 'closePanels' });
     this.emojiPicker.value = null;
     ChatInputState.lastBrightness = null;
   }
@@ -162,10 +134,23 @@ export class ChatInputState {
     this.focusNode.unfocus();
   }
 
-  /** Closes the media panel, then the emoji panel. */
+  /** Closes the media panel and the emoji panel. */
   hideMediaPanel(): void {
-    this._hideMediaPanel();
-    this._hideEmojiPanel();
+    this._dispatch({ type: 'closePanels' });
+  }
+
+  /** The one way the mode changes; the flags follow it. */
+  private _dispatch(event: InputEvent): InputMode {
+    const mode = reduceInputMode(this.mode.value, event, Date.now());
+    if (mode === this.mode.value) return mode;
+    this.mode.value = mode;
+    this.isVoiceMode.value = mode.input === 'voice';
+    this.showMediaPanel.value = mode.panel === 'media';
+    this.showEmojiPanel.value = mode.panel === 'emoji';
+    this.keyboardHeight.value = mode.keyboardHeight;
+    this.isKeyboardVisible.value = mode.keyboardVisible;
+    this.isPanelAreaOpen.value = isPanelAreaOpen(mode);
+    return mode;
   }
 
   private _setValue(value: TextEditingValue): void {
@@ -189,7 +174,7 @@ export class ChatInputState {
   private _sendMessage(): void {
     const text = this.textController.value.text.trim();
     if (text === '') return;
-    this._hideMediaPanel();
+    this._dispatch({ type: 'closeMediaPanel' });
     this.onSend(text);
     this._setValue(emptyEditingValue);
     this.chatController.sendTypingEnd();
@@ -199,102 +184,29 @@ export class ChatInputState {
     this._setValue(applyEmojiCode(this.textController.value, entry.code));
   }
 
-  private _toggleEmojiPanel(): void {
-    if (this.panelAnimation.isAnimating) return;
-    this._ensureEmojiDataLoaded();
-    if (this.showEmojiPanel.value) {
-      this.showEmojiPanel.value = false;
-      this.focusNode.requestFocus();
-    } else {
-      this.showEmojiPanel.value = true;
-      this.focusNode.unfocus();
-    }
-  }
-
-  private _toggleMediaPanel(): void {
-    if (this.panelAnimation.isAnimating) return;
-    if (this.showMediaPanel.value) {
-      this.showMediaPanel.value = false;
-      this.focusNode.requestFocus();
-    } else {
-      this.showMediaPanel.value = true;
-      this.focusNode.unfocus();
-    }
-  }
-
-  private _hideMediaPanel(): void {
-    if (this.showMediaPanel.value) this.showMediaPanel.value = false;
-  }
-
-  private _hideEmojiPanel(): void {
-    if (this.showEmojiPanel.value) this.showEmojiPanel.value = false;
-  }
-
-  private _closePanels(): void {
-    this._hideMediaPanel();
-    this._hideEmojiPanel();
+  /** A panel button: the keyboard gives way to an opening panel and comes back when it closes. */
+  private _togglePanel(event: InputEvent & { type: 'emojiButton' | 'mediaButton' }): void {
+    const before = this.mode.value;
+    const after = this._dispatch(event);
+    // The tap was ignored: the area is still sliding.
+    if (after === before) return;
+    if (event.type === 'emojiButton') this._ensureEmojiDataLoaded();
+    if (after.panel === 'none') this.focusNode.requestFocus();
+    else this.focusNode.unfocus();
   }
 
   private _switchToVoiceMode(): void {
+    this._dispatch({ type: 'microphoneButton' });
     this.focusNode.unfocus();
-    this.isVoiceMode.value = true;
     if (this.hasText.value) this.chatController.sendTypingEnd();
-  }
-
-  private _switchToKeyboardMode(): void {
-    this.isVoiceMode.value = false;
-  }
-
-  /** One panel flag changed; `other` is the other panel's flag. */
-  private _onPanelFlag(shown: boolean, _flag: Observable<boolean>, other: Observable<boolean>): void {
-    if (!this._mounted) return;
-    const animation = this.panelAnimation;
-    if (!shown) {
-      if (!other.value) animation.reverse();
-      return;
-    }
-    if (other.value) {
-      // The other panel goes and this one takes the area over, without closing it in between.
-      other.value = false;
-      this._later(PANEL_SWAP_DELAY_MS, () => {
-        if (!this.isKeyboardVisible.value) this.panelAnimation.forward();
-      });
-    } else if (!this.isKeyboardVisible.value) {
-      animation.forward();
-    }
   }
 
   private _startKeyboardListener(): void {
     const apply = (inset: number) => {
-      if (!this._mounted) return;
-      if (inset > 0) {
-        this.keyboardHeight.value = inset;
-        this.isKeyboardVisible.value = true;
-        this._closePanels();
-        return;
-      }
-      this.isKeyboardVisible.value = false;
-      // A panel requested while the keyboard was still closing comes in once it has gone.
-      if (this._panelRequested() && this.panelAnimation.value.value < PANEL_SHOWN_ENOUGH) {
-        this._later(LATE_PANEL_DELAY_MS, () => {
-          if (this._panelRequested()) this.panelAnimation.forward();
-        });
-      }
+      if (this._mounted) this._dispatch({ type: 'keyboardInset', inset });
     };
     this._stops.push(this._keyboard.onChange(apply));
     apply(this._keyboard.current());
-  }
-
-  private _panelRequested(): boolean {
-    return this.showMediaPanel.value || this.showEmojiPanel.value;
-  }
-
-  private _later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      if (this._mounted) run();
-    }, ms);
-    this._timers.add(timer);
   }
 
   private _createEmojiPicker(): void {
