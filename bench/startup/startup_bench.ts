@@ -3,6 +3,7 @@
 // shows text (the client paints a prerendered copy of its first screen from index.html); "live" is when
 // the app's own first render has replaced that copy, polled each frame. Prints both medians for each,
 // their ratios and the gzipped size of the JavaScript the client's index.html loads before anything else.
+// The last two lines are the figures of the goals: `live ratio: <n>` and `initial JS: <n> KB`.
 //
 //   npx tsx bench/startup/startup_bench.ts [--runs N] [--reuse-dist]
 import { execSync } from 'node:child_process';
@@ -131,17 +132,19 @@ async function main(): Promise<void> {
     const [appFirst, appLive] = [ms(app, 'firstScreen'), ms(app, 'live')];
     const [blankFirst, blankLive] = [ms(blank, 'firstScreen'), ms(blank, 'live')];
     const gzipKb = initialScriptGzipBytes(join(root, 'dist')) / 1024;
+    const liveRatio = appLive / blankLive;
     console.log(`startup (median of ${runs} runs, fresh browser context each)`);
     console.log(`  blank page:  first screen ${blankFirst.toFixed(1)} ms, live ${blankLive.toFixed(1)} ms`);
     console.log(`  client:      first screen ${appFirst.toFixed(1)} ms, live ${appLive.toFixed(1)} ms`);
-    console.log(`  ratio:       first screen ${(appFirst / blankFirst).toFixed(2)} (goal ≤ 1.5)`);
-    console.log(`               live ${(appLive / blankLive).toFixed(2)}`);
-    console.log(`  initial JS:  ${gzipKb.toFixed(1)} KB gzipped (goal < 250 KB)`);
+    console.log(`  first screen ratio ${(appFirst / blankFirst).toFixed(2)}`);
+    console.log(`  goals: live ratio ≤ 1.5, initial JS < 170 KB gzipped (entry script and its preloads)`);
     if (!hasChineseFont()) {
       console.log(
         '  note: no Chinese font on this machine (e.g. Debian fonts-noto-cjk); the client pays for it',
       );
     }
+    console.log(`live ratio: ${liveRatio.toFixed(2)}`);
+    console.log(`initial JS: ${gzipKb.toFixed(1)} KB`);
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

@@ -5,11 +5,14 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { AppNavigator } from '../core/framework/app_navigator';
 import { NavigatorHost } from '../core/framework/navigator_host';
 import { Overlay } from '../core/framework/overlay';
-import { OverlayHost } from '../core/framework/overlay_host';
+import { lazyComponent } from '../core/framework/lazy_component';
 import { RegistryProvider } from '../core/framework/registry_context';
 import { nextFrame, type ServiceRegistry } from '../core/framework/service_registry';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppState } from './app_state';
+
+// Nothing is overlaid on the first frame: the snackbar, dialog and menu components load after it.
+const OverlayHost = lazyComponent(() => import('../core/framework/overlay_host'), 'OverlayHost');
 
 /** The root of the UI: themes following the system setting, the page stack and the overlays. */
 export function App({ registry }: { registry: ServiceRegistry }) {

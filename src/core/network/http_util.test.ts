@@ -285,7 +285,8 @@ describe('transport failures', () => {
     );
     await ready;
     // A name lookup that never answers keeps the socket connecting, as an unreachable host does.
-    (http as unknown as { _client: { defaults: { lookup: unknown } } })._client.defaults.lookup = () => {};
+    const internals = http as unknown as { _clientReady(): Promise<{ defaults: { lookup: unknown } }> };
+    (await internals._clientReady()).defaults.lookup = () => {};
     const error = await http.get('/echo').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkException);
     expect(error).toHaveProperty('message', '连接超时');

@@ -1,9 +1,4 @@
-import axios, {
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
 import { ApiException } from '../exceptions/api_exception';
 import { NetworkException } from '../exceptions/network_exception';
 import { ServerException } from '../exceptions/server_exception';
@@ -59,13 +54,32 @@ export class HttpUtil {
   userAgent = BARE_USER_AGENT;
 
   private _client: AxiosInstance | null = null;
+  private _loading: Promise<AxiosInstance> | null = null;
+  private _axios: typeof import('axios') | null = null;
   private _transport: HttpTransport | null = null;
 
   constructor(private readonly registry: ServiceRegistry) {}
 
   async init(): Promise<this> {
     this._transport = createNodeHttpTransport(HttpUtil.connectTimeoutMs);
-    const client = axios.create({
+    return this;
+  }
+
+  /** axios is loaded with the first request: the first screen sends none, and start-up compiles less. */
+  private _clientReady(): Promise<AxiosInstance> {
+    return (this._loading ??= import('axios').then(
+      (module) => this._createClient(module),
+      (error: unknown) => {
+        // A chunk that failed to load (e.g. a new deployment) may load on the next request.
+        this._loading = null;
+        throw error;
+      },
+    ));
+  }
+
+  private _createClient(module: typeof import('axios')): AxiosInstance {
+    this._axios = module;
+    const client = module.default.create({
       baseURL: this.registry.find(AppConfigKey).apiBaseUrl,
       timeout: this._timeoutMs({}),
       headers: { 'Content-Type': 'application/json', 'User-Agent': this.userAgent },
@@ -77,13 +91,13 @@ export class HttpUtil {
       ...(this._transport ? { adapter: 'http' as const, transport: this._transport, maxRedirects: 0 } : {}),
     });
     const auth = new AuthInterceptor(this.registry);
-    const errors = new ErrorInterceptor(this.registry);
+    const errors = new ErrorInterceptor(this.registry, module.isAxiosError);
     // axios runs request interceptors last registered first: this order runs auth, then the User-Agent.
     client.interceptors.request.use((config) => this._applyUserAgent(config));
     client.interceptors.request.use((config) => auth.onRequest(config));
     client.interceptors.response.use(undefined, (error: unknown) => errors.onError(error));
     this._client = client;
-    return this;
+    return client;
   }
 
   async request<T>(
@@ -94,8 +108,6 @@ export class HttpUtil {
     converter?: (raw: unknown) => T,
     onSendProgress?: SendProgress,
   ): Promise<T | null> {
-    const client = this._client;
-    if (!client) throw new Error('HttpUtil.init() has not run');
     const opts: RequestOptions = { ...options, method };
     const headers: Record<string, string> = { ...opts.headers };
     const contentType = opts.contentType ?? (data instanceof FormData ? 'multipart/form-data' : undefined);
@@ -113,6 +125,7 @@ export class HttpUtil {
 
     let body: unknown;
     try {
+      const client = this._client ?? (await this._clientReady());
       const response = await client.request<unknown>(config);
       body = decodeBody(response.data);
     } catch (error) {
@@ -177,7 +190,7 @@ export class HttpUtil {
   }
 
   private _handleTransportError(error: unknown): ApiException {
-    if (!isAxiosError(error)) return new NetworkException('网络连接失败');
+    if (!this._axios?.isAxiosError(error)) return new NetworkException('网络连接失败');
     if (error.code === 'ETIMEDOUT') return new NetworkException('连接超时');
     const response = error.response;
     if (!response) return new NetworkException('网络连接失败');

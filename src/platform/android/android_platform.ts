@@ -1,4 +1,4 @@
-import { PackageMimeTable } from '../package_mime_table';
+import { CommonMimeTable } from '../common_mime_table';
 import type { Platform } from '../platform';
 import { BrowserKeyboard } from '../browser/browser_keyboard';
 import { openBrowserFileSystem } from '../browser/browser_file_system';
@@ -26,7 +26,7 @@ import { KeystoreProtectedStorage } from './keystore_protected_storage';
  */
 export async function createAndroidPlatform(): Promise<Platform> {
   const files = await openBrowserFileSystem();
-  const mime = new PackageMimeTable();
+  const mime = new CommonMimeTable();
   return {
     isNative: true,
     preferences: new CapacitorPreferencesStore(),

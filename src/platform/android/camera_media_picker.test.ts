@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../fake/fake_file_system';
 import { FakeMediaPicker } from '../fake/fake_media_picker';
-import { PackageMimeTable } from '../package_mime_table';
+import { CommonMimeTable } from '../common_mime_table';
 import { CameraMediaPicker } from './camera_media_picker';
 
 const CACHE = 'file:///data/user/0/com.vossilo.app/cache';
@@ -21,7 +21,7 @@ const bytes = new Uint8Array(1234);
 function setUp() {
   const files = new FakeFileSystem();
   const videos = new FakeMediaPicker(files);
-  return { files, videos, picker: new CameraMediaPicker(files, new PackageMimeTable(), videos) };
+  return { files, videos, picker: new CameraMediaPicker(files, new CommonMimeTable(), videos) };
 }
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { PackageMimeTable } from '../package_mime_table';
+import { CommonMimeTable } from '../common_mime_table';
 import type { Platform } from '../platform';
 import { BrowserKeyboard } from './browser_keyboard';
 import { openBrowserFileSystem } from './browser_file_system';
@@ -21,7 +21,7 @@ import { WebCryptoProtectedStorage } from './web_crypto_protected_storage';
 /** The device as the Android WebView (Capacitor's native plugins) or a plain browser (their web versions) offers it. */
 export async function createBrowserPlatform(): Promise<Platform> {
   const files = await openBrowserFileSystem();
-  const mime = new PackageMimeTable();
+  const mime = new CommonMimeTable();
   return {
     isNative: Capacitor.isNativePlatform(),
     preferences: new CapacitorPreferencesStore(),

@@ -1,4 +1,4 @@
-import { PackageMimeTable } from '../package_mime_table';
+import { CommonMimeTable } from '../common_mime_table';
 import type { FileSystem, MediaPicker, PickedMedia } from '../platform';
 
 export type PickMethod = 'pickImage' | 'pickImages' | 'pickVideo' | 'capturePhoto' | 'captureVideo';
@@ -16,7 +16,7 @@ export class FakeMediaPicker implements MediaPicker {
     const media: PickedMedia = {
       path,
       name: path.slice(path.lastIndexOf('/') + 1),
-      mimeType: new PackageMimeTable().lookup(path) ?? 'application/octet-stream',
+      mimeType: new CommonMimeTable().lookup(path) ?? 'application/octet-stream',
       length,
     };
     this.next(method, media);

@@ -1,4 +1,4 @@
-import { PackageMimeTable } from '../package_mime_table';
+import { CommonMimeTable } from '../common_mime_table';
 import type { Platform } from '../platform';
 import { ClosedSocketFactory } from './closed_socket_factory';
 import { FakeAudioPlayerFactory } from './fake_audio_player_factory';
@@ -35,7 +35,7 @@ export interface FakePlatform extends Platform {
   videoThumbnails: FakeVideoThumbnails;
   videoCompressionCache: FakeVideoCompressionCache;
   keyboard: FakeKeyboard;
-  mime: PackageMimeTable;
+  mime: CommonMimeTable;
 }
 
 /** A fresh fake device; `overrides` replace single facilities (typically `sockets` with a real one). */
@@ -62,7 +62,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     videoThumbnails: new FakeVideoThumbnails(files),
     videoCompressionCache: new FakeVideoCompressionCache(),
     keyboard: new FakeKeyboard(),
-    mime: new PackageMimeTable(),
+    mime: new CommonMimeTable(),
   };
   return { ...fake, ...overrides } as Omit<FakePlatform, keyof O> & O;
 }

@@ -1,14 +1,20 @@
-import { isAxiosError } from 'axios';
+import type { isAxiosError } from 'axios';
 import { log } from '../../framework/log';
 import type { ServiceRegistry } from '../../framework/service_registry';
 import { AuthSessionKey } from '../../registry_keys';
 
+type AxiosErrorTest = typeof isAxiosError;
+
 /** Logs failed requests and signs the user out when the server answers HTTP 401. */
 export class ErrorInterceptor {
-  constructor(private readonly registry: ServiceRegistry) {}
+  constructor(
+    private readonly registry: ServiceRegistry,
+    // Passed in by HttpUtil, which loads axios on first use.
+    private readonly isAxiosError: AxiosErrorTest,
+  ) {}
 
   onError(error: unknown): Promise<never> {
-    if (isAxiosError(error)) {
+    if (this.isAxiosError(error)) {
       log.d(
         '请求失败: 状态码: ',
         error.response?.status ?? null,

@@ -1,0 +1,45 @@
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { log } from './log';
+
+type PropsOf<C> = C extends ComponentType<infer P> ? (P extends object ? P : object) : object;
+
+export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+
+/**
+ * A component whose module loads on its first render (or `preload()`), rendering nothing until then.
+ * Not React.lazy: a Suspense boundary holds back its first reveal for a while, which the first screen of
+ * the app would pay for.
+ */
+export function lazyComponent<M, K extends keyof M, P extends object = PropsOf<M[K]>>(
+  load: () => Promise<M & Record<K, ComponentType<P>>>,
+  exportName: K,
+): LazyComponent<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () =>
+    (loading ??= load().then(
+      (module) => (loaded = module[exportName]),
+      (error: unknown) => {
+        // A failed chunk (e.g. a new deployment) may load on the next visit.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  function Lazy(props: P) {
+    const [Component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded ?? void start());
+    useEffect(() => {
+      if (Component) return;
+      let live = true;
+      start().then(
+        (component) => live && setComponent(() => component),
+        (error: unknown) => log.console('页面加载失败: ', error),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Component]);
+    return Component ? createElement(Component, props) : null;
+  }
+  Lazy.preload = async () => void (await start());
+  return Lazy;
+}
