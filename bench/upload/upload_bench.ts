@@ -8,10 +8,10 @@ import { createReadStream } from 'node:fs';
 import { request } from 'node:http';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { CosSignatureUtils } from '../../src/core/utils/cos_signature_utils';
 import { startUploadClient, type UploadTestClient } from '../../src/core/services/cos/upload_test_client';
 import type { CosTempCredentialsResponse } from '../../src/core/models/cos/cos_temp_credentials_response';
 import { registerUser, startServiceProcess } from '../support/dev_service';
+import { presignedPutTarget } from '../support/presigned_put';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) =>
@@ -33,17 +33,7 @@ function rawPut(
   // Credentials cover the user's own folder only.
   const key = `video/${client.auth.userInfo!.id}/${Date.now()}.bin`;
   const contentType = 'application/octet-stream';
-  const authorization = CosSignatureUtils.generateAuthorization(credentials, 'PUT', `/${key}`, {
-    'Content-Type': contentType,
-    Host: host,
-  });
-  const query = authorization
-    .split('&')
-    .map((pair) =>
-      pair.startsWith('q-signature=') ? `q-signature=${encodeURIComponent(pair.slice(12))}` : pair,
-    )
-    .join('&');
-  const target = `/${key}?${query}&x-cos-security-token=${encodeURIComponent(credentials.credentials.sessionToken)}`;
+  const target = presignedPutTarget(credentials, host, key, contentType);
   return new Promise((resolve, reject) => {
     const req = request(
       {

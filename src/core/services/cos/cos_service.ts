@@ -18,6 +18,7 @@ export type ProgressCallback = (percent: number) => void;
 
 const SINGLE_UPLOAD_LIMIT = 10_485_760;
 const PART_SIZE = 5_242_880;
+const PARALLEL_PARTS = 3;
 const CREDENTIALS_MARGIN_MS = 300_000;
 const WATCH_INTERVAL_MS = 1_000;
 const WATCH_START_MS = 1_000;
@@ -310,21 +311,9 @@ export class CosService {
     onProgress?: ProgressCallback,
   ): Promise<string> {
     const uploadId = await this._initMultipartUpload(credentials, objectKey, this._getMimeType(file));
-    const partCount = Math.ceil(length / PART_SIZE);
     try {
       const source = await this._platform.files.read(file);
-      const etags: string[] = [];
-      for (let i = 0; i < partCount; i++) {
-        const start = i * PART_SIZE;
-        const end = Math.min(start + PART_SIZE, length);
-        // A slice of the file, read as it is sent: never more than one part in memory.
-        const bytes = source.slice(start, end);
-        etags.push(
-          await this._uploadPart(credentials, objectKey, uploadId, i + 1, bytes, (p) =>
-            onProgress?.(Math.floor((i * 100 + p) / partCount)),
-          ),
-        );
-      }
+      const etags = await this._uploadParts(credentials, objectKey, uploadId, source, length, onProgress);
       await this._completeMultipartUpload(credentials, objectKey, uploadId, etags);
       return this.publicUrl(credentials, objectKey);
     } catch (error) {
@@ -332,6 +321,48 @@ export class CosService {
       await this._abortMultipartUpload(credentials, objectKey, uploadId);
       throw error;
     }
+  }
+
+  /**
+   * Sends the parts, each a slice of the file read as it is sent, so that none is held in memory. The
+   * first part goes alone: an upload the storage refuses costs one part, not several. The others then
+   * go up to three at a time, which keeps the link busy while each part waits for its answer. Parts
+   * start a turn of the event loop apart, so a part refused at once stops the next from going out.
+   * Settles once no part is in flight, with the ETags in part order or the first failure.
+   */
+  private async _uploadParts(
+    credentials: CosTempCredentialsResponse,
+    objectKey: string,
+    uploadId: string,
+    source: Blob,
+    length: number,
+    onProgress?: ProgressCallback,
+  ): Promise<string[]> {
+    const partCount = Math.ceil(length / PART_SIZE);
+    const percents = new Array<number>(partCount).fill(0);
+    const etags = new Array<string>(partCount);
+    const inFlight = new Set<Promise<void>>();
+    const failures: unknown[] = [];
+    for (let i = 0; i < partCount && failures.length === 0; i++) {
+      const start = i * PART_SIZE;
+      const bytes = source.slice(start, Math.min(start + PART_SIZE, length));
+      const part: Promise<void> = this._uploadPart(credentials, objectKey, uploadId, i + 1, bytes, (p) => {
+        percents[i] = p;
+        onProgress?.(Math.floor(percents.reduce((sum, each) => sum + each, 0) / partCount));
+      })
+        .then(
+          (etag) => void (etags[i] = etag),
+          (error: unknown) => void failures.push(error),
+        )
+        .finally(() => inFlight.delete(part));
+      inFlight.add(part);
+      if (i === 0) await part;
+      else await new Promise((resolve) => setTimeout(resolve, 0));
+      while (inFlight.size >= PARALLEL_PARTS) await Promise.race(inFlight);
+    }
+    await Promise.all(inFlight);
+    if (failures.length > 0) throw failures[0];
+    return etags;
   }
 
   private _signedHeaders(
