@@ -46,7 +46,7 @@ const menu = (page: Page) => page.getByRole('menu', { name: '消息操作' });
 async function send(page: Page, text: string): Promise<void> {
   const field = chat(page).getByPlaceholder('输入消息...');
   await field.fill(text);
-  await chat(page).getByRole('button', { name: '发送' }).tap();
+  await chat(page).getByRole('button', { name: '发送', exact: true }).tap();
   await expect(field).toHaveValue('');
 }
 
@@ -166,6 +166,17 @@ test.describe('the chat on a phone, by touch', () => {
       )
       .toBe(true);
     await a.page.screenshot({ path: test.info().outputPath('emoji_panel.png') });
+
+    // The first of the two "愤怒脸" cells: what it shows is what the sent message shows.
+    const angry = panel.getByRole('button', { name: '愤怒脸', exact: true }).first();
+    const picked = await angry.locator('img').getAttribute('src');
+    await angry.tap();
+    const field = chat(a.page).getByPlaceholder('输入消息...');
+    await expect(field).toHaveValue('[愤怒脸]');
+    await field.press('Home');
+    await field.pressSequentially('选的');
+    await chat(a.page).getByRole('button', { name: '发送', exact: true }).tap();
+    await expect(bubble(b.page, '选的').locator('img')).toHaveAttribute('src', picked!);
 
     await chat(a.page).getByRole('button', { name: '返回' }).tap();
     await a.page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '设置' }).tap();

@@ -21,7 +21,20 @@ interface DatasourceEntry {
   unified: string;
   non_qualified: string | null;
   image: string;
+  short_name: string;
+  category: string;
+  subcategory: string;
   has_img_twitter: boolean;
+}
+
+// Faces that Unicode files outside the smileys.
+const otherFaces = new Set(['monkey_face', 'full_moon_with_face', 'new_moon_with_face', 'moyai']);
+
+/** A face: smileys, cat and monkey faces, costume faces, and the few faces filed elsewhere. */
+function isFace(entry: DatasourceEntry): boolean {
+  if (otherFaces.has(entry.short_name)) return true;
+  if (entry.category !== 'Smileys & Emotion') return false;
+  return /^face-|^(cat|monkey)-face$/.test(entry.subcategory);
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,6 +52,8 @@ for (const entry of entries) {
 
 const problems: string[] = [];
 const wanted = new Map<string, string>();
+const pictureOfName = new Map<string, string>();
+const nameOfPicture = new Map<string, string>();
 const catalogueFiles = emojiCatalogue.map((e) => e.assetPath.slice(e.assetPath.lastIndexOf('/') + 1));
 if (map.length !== emojiCatalogue.length)
   problems.push(`map has ${map.length} rows, catalogue ${emojiCatalogue.length}`);
@@ -52,8 +67,21 @@ emojiCatalogue.forEach((entry, i) => {
   const chars = String.fromCodePoint(...row.codepoint.split('-').map((hex) => parseInt(hex, 16)));
   if (chars !== row.emoji) problems.push(`row ${i + 1}: codepoint ${row.codepoint} is not ${row.emoji}`);
   const source = byCodepoint.get(row.codepoint.toLowerCase());
-  if (!source?.has_img_twitter) problems.push(`row ${i + 1}: no Twitter picture for ${row.codepoint}`);
-  else wanted.set(file, join(packageDir, 'img', 'twitter', '64', source.image));
+  if (!source?.has_img_twitter) {
+    problems.push(`row ${i + 1}: no Twitter picture for ${row.codepoint}`);
+    return;
+  }
+  // Every "…脸" is drawn as a face.
+  if (row.name.endsWith('脸') && !isFace(source)) problems.push(`row ${i + 1}: ${row.name} is not a face`);
+  const picture = join(packageDir, 'img', 'twitter', '64', source.image);
+  // One name is one picture (rows sharing a name share its file); distinct names, distinct pictures.
+  const earlier = pictureOfName.get(row.name);
+  if (earlier && earlier !== picture) problems.push(`row ${i + 1}: ${row.name} has two pictures`);
+  pictureOfName.set(row.name, picture);
+  const owner = nameOfPicture.get(picture);
+  if (owner && owner !== row.name) problems.push(`row ${i + 1}: ${row.name} has the picture of ${owner}`);
+  nameOfPicture.set(picture, row.name);
+  wanted.set(file, picture);
 });
 if (problems.length > 0) {
   console.error(problems.join('\n'));

@@ -3,7 +3,9 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RegistryProvider } from '../../core/framework/registry_context';
 import { ServiceRegistry } from '../../core/framework/service_registry';
+import { emojiCatalogue } from '../../core/models/chat/emoji_catalogue';
 import type { EmojiData } from '../../core/models/chat/emoji_data';
+import { EmojiUtils } from '../../core/utils/emoji_utils';
 import { PlatformKey } from '../../core/registry_keys';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import { SimpleEmojiPicker } from './simple_emoji_picker';
@@ -57,5 +59,26 @@ describe('SimpleEmojiPicker', () => {
     await click(view.container.querySelector('button[aria-label="退格"]'));
     expect(selected).toEqual(['[BACKSPACE]']);
     expect(section('最近使用')).toBeNull();
+  });
+
+  it('shows for every name the one picture that message text shows for it', async () => {
+    EmojiUtils.initEmojiMap(emojiCatalogue);
+    await open();
+    const pickerFiles = new Map<string, Set<string>>();
+    for (const cell of section('所有表情')!.querySelectorAll('button')) {
+      const name = cell.getAttribute('aria-label')!;
+      const file = cell.querySelector('img')!.getAttribute('src')!;
+      pickerFiles.set(name, new Set([...(pickerFiles.get(name) ?? []), file]));
+    }
+    const text = mountRoot();
+    const mismatches: string[] = [];
+    for (const [name, files] of pickerFiles) {
+      await text.renderAsync(EmojiUtils.buildRichText(`[${name}]`, {}));
+      const shown = text.container.querySelector('img')?.getAttribute('src');
+      if (files.size !== 1 || !files.has(shown ?? '')) mismatches.push(`${name}: ${[...files]} / ${shown}`);
+    }
+    text.unmount();
+    expect(mismatches).toEqual([]);
+    expect(pickerFiles.size).toBe(new Set(emojiCatalogue.map((e) => e.name)).size);
   });
 });

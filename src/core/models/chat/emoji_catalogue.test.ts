@@ -1,9 +1,19 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { emojiCatalogue } from './emoji_catalogue';
 
 const publicDir = fileURLToPath(new URL('../../../../public/', import.meta.url));
+const emojiMap = JSON.parse(
+  readFileSync(fileURLToPath(new URL('../../../../scripts/emoji_map.json', import.meta.url)), 'utf8'),
+) as { file: string; name: string; codepoint: string }[];
+
+/** For each key, the distinct values seen with it, where there is more than one. */
+function ambiguous<T>(items: readonly T[], key: (item: T) => string, value: (item: T) => string) {
+  const seen = new Map<string, Set<string>>();
+  for (const item of items) seen.set(key(item), new Set([...(seen.get(key(item)) ?? []), value(item)]));
+  return [...seen].filter(([, values]) => values.size > 1).map(([k, values]) => `${k}: ${[...values]}`);
+}
 
 describe('emojiCatalogue', () => {
   it('ships a picture for every entry', () => {
@@ -32,5 +42,33 @@ describe('emojiCatalogue', () => {
     );
     expect(shared).toHaveLength(8);
     for (const e of emojiCatalogue) expect(e.code).toBe(`[${e.name}]`);
+  });
+
+  it('gives every name exactly one picture file, and distinct names distinct files and artwork', () => {
+    expect(
+      ambiguous(
+        emojiCatalogue,
+        (e) => e.name,
+        (e) => e.assetPath,
+      ),
+    ).toEqual([]);
+    expect(
+      ambiguous(
+        emojiCatalogue,
+        (e) => e.assetPath,
+        (e) => e.name,
+      ),
+    ).toEqual([]);
+    // The artwork behind each file (Twemoji code points): two names never draw the same picture.
+    expect(emojiMap.map((row) => [row.name, row.file])).toEqual(
+      emojiCatalogue.map((e) => [e.name, e.assetPath.slice(e.assetPath.lastIndexOf('/') + 1)]),
+    );
+    expect(
+      ambiguous(
+        emojiMap,
+        (row) => row.codepoint,
+        (row) => row.name,
+      ),
+    ).toEqual([]);
   });
 });

@@ -1,13 +1,13 @@
 import { EmojiData } from './emoji_data';
 
-// [name, picture file] in catalogue order. Eight names appear on two rows: the picker offers both
-// pictures, both insert the same token, and message text shows the later row's picture.
+// [name, picture file] in catalogue order. Eight names appear on two rows; both rows carry the picture
+// that message text shows for the name, so the picture picked is the picture sent.
 const rows: readonly (readonly [string, string])[] = [
-  ['愤怒脸', 'Angry Face with Horns.png'],
   ['愤怒脸', 'Angry Face.png'],
-  ['痛苦脸', 'Anguished Face.png'],
+  ['愤怒脸', 'Angry Face.png'],
+  ['痛苦脸', 'Pained Face.png'],
   ['焦虑脸', 'Anxious Face with Sweat.png'],
-  ['惊讶脸', 'Astonished Face.png'],
+  ['惊讶脸', 'Hushed Face.png'],
   ['尴尬脸', 'Awkward Face.png'],
   ['笑眼脸', 'Beaming Face with Smiling Eyes.png'],
   ['眯眼笑脸', 'Beaming Face with Squinting Eyes.png'],
@@ -16,7 +16,7 @@ const rows: readonly (readonly [string, string])[] = [
   ['困惑脸', 'Confounded Face.png'],
   ['混乱脸', 'Confused Face.png'],
   ['牛仔帽脸', 'Cowboy Hat Face.png'],
-  ['恳求脸', 'Cute Pleading Face.png'],
+  ['恳求脸', 'Pleading Face.png'],
   ['失望脸', 'Disappointed Face.png'],
   ['伪装脸', 'Disguised Face.png'],
   ['晕眩脸', 'Dizzy Face.png'],
@@ -37,7 +37,7 @@ const rows: readonly (readonly [string, string])[] = [
   ['捂嘴脸', 'Face with Hand Over Mouth.png'],
   ['绷带脸', 'Face with Head-Bandage.png'],
   ['口罩脸', 'Face with Medical Mask.png'],
-  ['单眼镜脸', 'Face with Monocle.png'],
+  ['单眼镜脸', 'Suspicious Face With Monocle.png'],
   ['张嘴脸', 'Face with Open Mouth.png'],
   ['挑眉脸', 'Face with Raised Eyebrow.png'],
   ['翻白眼', 'Face with Rolling Eyes.png'],
@@ -55,11 +55,11 @@ const rows: readonly (readonly [string, string])[] = [
   ['皱眉张嘴', 'Frowning Face with Open Mouth.png'],
   ['皱眉', 'Frowning Face.png'],
   ['咧嘴', 'Grimacing Face.png'],
-  ['笑眼打电话', 'Grinning Face Smiling Eyes Calling.png'],
+  ['笑眼打电话', 'Smiling Face and Eyes Calling.png'],
   ['大眼笑', 'Grinning Face with Big Eyes.png'],
   ['笑眼', 'Grinning Face with Smiling Eyes.png'],
   ['流汗笑脸', 'Grinning Face with Sweat.png'],
-  ['笑脸', 'Grinning Face.png'],
+  ['笑脸', 'Smiling Face.png'],
   ['眯眼笑', 'Grinning Squinting Face.png'],
   ['暴躁脸', 'Grumpy Face.png'],
   ['脸红捂嘴', 'Hand Over Mouth Blushing Face.png'],
@@ -92,7 +92,7 @@ const rows: readonly (readonly [string, string])[] = [
   ['自豪思考脸', 'Proud Thinking Face.png'],
   ['释然脸', 'Relieved Face.png'],
   ['右不管我的事', 'Right Minding My Business.png'],
-  ['笑到打滚', 'Rolling on the Floor Grinning With Tears.png'],
+  ['笑到打滚', 'Rolling on the Floor Laughing.png'],
   ['笑到打滚', 'Rolling on the Floor Laughing.png'],
   ['伤心分手', 'Sad Break Up Face.png'],
   ['伤心但释然', 'Sad but Relieved Face.png'],
@@ -150,9 +150,9 @@ export const emojiCatalogue: readonly EmojiData[] = Object.freeze(
   rows.map(([name, file]) => EmojiData.image(name, file)),
 );
 
-/** The stand-ins used only when the catalogue cannot be loaded. */
+/** The stand-ins used only when the catalogue cannot be loaded ("[笑脸]" with its catalogue picture). */
 export const defaultEmojis: readonly EmojiData[] = Object.freeze([
   EmojiData.image('微笑脸', 'Smiling Face.png'),
-  EmojiData.image('笑脸', 'Grinning Face.png'),
+  EmojiData.image('笑脸', 'Smiling Face.png'),
   EmojiData.image('愤怒脸', 'Angry Face.png'),
 ]);
