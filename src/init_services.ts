@@ -34,11 +34,21 @@ export const startupSteps: readonly StartupStep[] = [
   { register: (r) => r.put(new NetworkStateService(r)) },
   {
     register: (r) =>
-      r.put(new ConnectionBannerState(r.find(WebSocketService).status, r.find(NetworkStateService).isConnected)),
+      r.put(
+        new ConnectionBannerState(r.find(WebSocketService).status, r.find(NetworkStateService).isConnected),
+      ),
   },
   { register: (r) => r.putAsync(ApiService, () => new ApiService(r).init()) },
   { register: (r) => r.put(new AuthService(r)) },
-  { register: (r) => r.put(new AuthController(r)) },
+  {
+    register: (r) =>
+      r.put(
+        new AuthController(r, {
+          storage: r.find(StorageService),
+          webSocketService: r.find(WebSocketService),
+        }),
+      ),
+  },
   { register: (r) => r.put(new ChatService(r)) },
   { register: (r) => r.putAsync(CosService, () => new CosService(r).init()) },
   { register: (r) => r.putAsync(FileService, () => new FileService(r).init()) },

@@ -7,14 +7,13 @@ import { UserInfo } from '../../core/models/user/user_info';
 import { WebSocketStatus } from '../../core/models/web_socket_status';
 import { AuthSessionKey, PlatformKey } from '../../core/registry_keys';
 import { StorageService } from '../../core/services/storage_service';
-import { WebSocketService } from '../../core/services/web_socket_service';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
-import { AuthController } from './auth_controller';
+import { AuthController, type AuthSocket } from './auth_controller';
 
 const profile = new UserInfo(7, 'tok', '13900000000', '匿名用户7');
 
 /** The socket service's surface that AuthController uses, scripted. */
-class ScriptedSocketService {
+class ScriptedSocketService implements AuthSocket {
   readonly status = new Observable(WebSocketStatus.disconnected);
   connectResult = true;
   registerResult = true;
@@ -41,7 +40,7 @@ let registry: ServiceRegistry;
 let platform: FakePlatform;
 let storage: StorageService;
 let socket: ScriptedSocketService;
-let navigator: { replaceAll: ReturnType<typeof vi.fn> };
+let navigator: AppNavigator;
 let snackbars: SnackbarSpec[];
 
 beforeEach(async () => {
@@ -51,13 +50,11 @@ beforeEach(async () => {
   registry.put(platform, { key: PlatformKey });
   storage = await registry.putAsync(StorageService, () => new StorageService(registry).init());
   socket = new ScriptedSocketService();
-  registry.put(socket as unknown as WebSocketService, { key: WebSocketService });
-  navigator = { replaceAll: vi.fn() };
-  registry.put(navigator as unknown as AppNavigator, { key: AppNavigator });
+  navigator = registry.put(new AppNavigator(registry, [{ name: '/login', page: () => null }]));
+  vi.spyOn(navigator, 'replaceAll');
   snackbars = [];
-  registry.put({ showSnackbar: (s: SnackbarSpec) => snackbars.push(s) } as unknown as Overlay, {
-    key: Overlay,
-  });
+  const overlay = registry.put(new Overlay(registry));
+  overlay.snackbar.listen((shown) => shown && snackbars.push(shown));
 });
 
 afterEach(() => {
@@ -66,7 +63,7 @@ afterEach(() => {
 });
 
 async function start(): Promise<AuthController> {
-  const controller = registry.put(new AuthController(registry));
+  const controller = registry.put(new AuthController(registry, { storage, webSocketService: socket }));
   await controller.initCompleter;
   return controller;
 }

@@ -5,10 +5,27 @@ import type { Lifecycle, ServiceRegistry } from '../../core/framework/service_re
 import { UserInfo } from '../../core/models/user/user_info';
 import { WebSocketStatus } from '../../core/models/web_socket_status';
 import { AuthSessionKey, PlatformKey, type AuthSession } from '../../core/registry_keys';
-import { StorageService } from '../../core/services/storage_service';
-import { WebSocketService } from '../../core/services/web_socket_service';
+import type { StorageService } from '../../core/services/storage_service';
+import type { WebSocketService } from '../../core/services/web_socket_service';
 import type { LifecycleState, Unsubscribe } from '../../platform/platform';
 import { BaseController } from './base_controller';
+
+/** The stored values the sign-in state reads and writes. */
+export type AuthStorage = Pick<
+  StorageService,
+  'getString' | 'getBool' | 'saveString' | 'saveBool' | 'remove'
+>;
+
+/** The realtime socket as the sign-in state drives it. */
+export type AuthSocket = Pick<
+  WebSocketService,
+  'status' | 'isRegistered' | 'connectWithRetry' | 'register' | 'disconnect'
+>;
+
+export interface AuthControllerDeps {
+  storage: AuthStorage;
+  webSocketService: AuthSocket;
+}
 
 /** After a restored profile the socket connects this long after start-up. */
 const RESTORED_CONNECT_DELAY_MS = 500;
@@ -18,8 +35,8 @@ const RESTORED_CONNECT_DELAY_MS = 500;
  * start-up and persisted on every change; it keeps the realtime socket registered for the user.
  */
 export class AuthController extends BaseController implements Lifecycle {
-  readonly storage: StorageService;
-  readonly webSocketService: WebSocketService;
+  readonly storage: AuthStorage;
+  readonly webSocketService: AuthSocket;
 
   readonly tokenObs = new Observable<string | null>(null);
   readonly userInfoObs = new Observable<UserInfo | null>(null);
@@ -34,10 +51,10 @@ export class AuthController extends BaseController implements Lifecycle {
   private _connectTimer: ReturnType<typeof setTimeout> | null = null;
   private _lifecycleSubscription: Unsubscribe | null = null;
 
-  constructor(registry: ServiceRegistry) {
+  constructor(registry: ServiceRegistry, deps: AuthControllerDeps) {
     super(registry);
-    this.storage = registry.find(StorageService);
-    this.webSocketService = registry.find(WebSocketService);
+    this.storage = deps.storage;
+    this.webSocketService = deps.webSocketService;
     this.initCompleter = new Promise((resolve) => (this._completeInit = resolve));
   }
 

@@ -2,13 +2,13 @@ import { Observable } from '../../core/framework/observable';
 import type { ServiceRegistry } from '../../core/framework/service_registry';
 import { AppNavigator } from '../../core/framework/app_navigator';
 import { log } from '../../core/framework/log';
-import { HttpUtil } from '../../core/network/http_util';
+import type { HttpUtil } from '../../core/network/http_util';
 import { ToastUtil } from '../../core/utils/toast_util';
 import { AppRoutes } from '../routes/app_routes';
 
 /** Form state, SMS code request with its countdown, and the reset of the "/forget_password" screen. */
 export class ForgetPasswordController {
-  readonly httpUtil: HttpUtil;
+  readonly httpUtil: Pick<HttpUtil, 'post'>;
   readonly phoneController = new Observable('');
   readonly verificationCodeController = new Observable('');
   readonly newPasswordController = new Observable('');
@@ -19,8 +19,11 @@ export class ForgetPasswordController {
 
   private _tick: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly registry: ServiceRegistry) {
-    this.httpUtil = registry.find(HttpUtil);
+  constructor(
+    private readonly registry: ServiceRegistry,
+    deps: { httpUtil: Pick<HttpUtil, 'post'> },
+  ) {
+    this.httpUtil = deps.httpUtil;
   }
 
   async sendSmsCode(): Promise<void> {

@@ -3,10 +3,10 @@ import { log } from '../../core/framework/log';
 import { Observable } from '../../core/framework/observable';
 import type { Lifecycle, ServiceRegistry } from '../../core/framework/service_registry';
 import { MatchResult } from '../../core/models/match/match_result';
-import { HttpUtil } from '../../core/network/http_util';
+import type { HttpUtil } from '../../core/network/http_util';
 import { MatchEventsKey, PlatformKey, type MatchEvents } from '../../core/registry_keys';
-import { NetworkStateService } from '../../core/services/network_state_service';
-import { StorageService } from '../../core/services/storage_service';
+import type { NetworkStateService } from '../../core/services/network_state_service';
+import type { StorageService } from '../../core/services/storage_service';
 import type { LifecycleState, Unsubscribe } from '../../platform/platform';
 import { AppPages } from '../routes/app_pages';
 import { AppRoutes } from '../routes/app_routes';
@@ -24,14 +24,20 @@ export interface ChatRouteArgs {
   matchedTime: string | null;
 }
 
+export interface HomeControllerDeps {
+  http: Pick<HttpUtil, 'post'>;
+  networkState: Pick<NetworkStateService, 'registerRefreshCallback' | 'unregisterRefreshCallback'>;
+  storage: Pick<StorageService, 'getString' | 'saveString' | 'remove'>;
+}
+
 /**
  * The home screen: the current pairing (stored, then confirmed by the server), waiting for a partner,
  * the pairing announced over the socket, and the two tabs.
  */
 export class HomeController extends BaseController implements Lifecycle {
-  readonly http: HttpUtil;
-  readonly networkState: NetworkStateService;
-  readonly storage: StorageService;
+  readonly http: HomeControllerDeps['http'];
+  readonly networkState: HomeControllerDeps['networkState'];
+  readonly storage: HomeControllerDeps['storage'];
 
   readonly isMatching = new Observable(false);
   readonly currentIndex = new Observable(0);
@@ -44,11 +50,11 @@ export class HomeController extends BaseController implements Lifecycle {
   // The matching screen this controller opened, so closing it never closes another page.
   private _matchingPageId: string | null = null;
 
-  constructor(registry: ServiceRegistry) {
+  constructor(registry: ServiceRegistry, deps: HomeControllerDeps) {
     super(registry);
-    this.http = registry.find(HttpUtil);
-    this.networkState = registry.find(NetworkStateService);
-    this.storage = registry.find(StorageService);
+    this.http = deps.http;
+    this.networkState = deps.networkState;
+    this.storage = deps.storage;
   }
 
   get hasMatchedUser(): boolean {

@@ -2,16 +2,30 @@ import { Observable } from '../../core/framework/observable';
 import type { ServiceRegistry } from '../../core/framework/service_registry';
 import { AppNavigator } from '../../core/framework/app_navigator';
 import { log } from '../../core/framework/log';
-import { AuthService } from '../../core/services/auth_service';
+import type { AuthService } from '../../core/services/auth_service';
 import { ToastUtil } from '../../core/utils/toast_util';
 import { AppRoutes } from '../routes/app_routes';
-import { AuthController } from './auth_controller';
+import type { AuthController } from './auth_controller';
 import { BaseController } from './base_controller';
+
+export interface LoginControllerDeps {
+  authService: Pick<AuthService, 'login' | 'getUserInfo'>;
+  authController: Pick<
+    AuthController,
+    | 'isPrivacyPolicyAgreed'
+    | 'isPrivacyPolicyAgreedObs'
+    | 'isWebSocketRegistering'
+    | 'isWebSocketRegisteringObs'
+    | 'setPrivacyPolicyAgreed'
+    | 'setToken'
+    | 'setUserInfo'
+  >;
+}
 
 /** State and the login operation of the "/login" screen. */
 export class LoginController extends BaseController {
-  readonly authService: AuthService;
-  readonly authController: AuthController;
+  readonly authService: LoginControllerDeps['authService'];
+  readonly authController: LoginControllerDeps['authController'];
 
   // Created in onInit, exactly once.
   phoneController!: Observable<string>;
@@ -24,10 +38,10 @@ export class LoginController extends BaseController {
 
   private _initialized = false;
 
-  constructor(registry: ServiceRegistry) {
+  constructor(registry: ServiceRegistry, deps: LoginControllerDeps) {
     super(registry);
-    this.authService = registry.find(AuthService);
-    this.authController = registry.find(AuthController);
+    this.authService = deps.authService;
+    this.authController = deps.authController;
   }
 
   onInit(): void {

@@ -2,10 +2,10 @@ import { Observable } from '../../core/framework/observable';
 import type { ServiceRegistry } from '../../core/framework/service_registry';
 import { AppNavigator } from '../../core/framework/app_navigator';
 import { log } from '../../core/framework/log';
-import { AuthService } from '../../core/services/auth_service';
+import type { AuthService } from '../../core/services/auth_service';
 import { ToastUtil } from '../../core/utils/toast_util';
 import { AppRoutes } from '../routes/app_routes';
-import { AuthController } from './auth_controller';
+import type { AuthController } from './auth_controller';
 import { BaseController } from './base_controller';
 
 /** Gender codes, sent as text under "sex". */
@@ -23,10 +23,18 @@ export const ageGroupOptions: readonly { code: number; label: string }[] = [
 
 const countdownSeconds = 60;
 
+export interface RegisterControllerDeps {
+  authService: Pick<AuthService, 'sendVerificationCode' | 'register'>;
+  authController: Pick<
+    AuthController,
+    'isPrivacyPolicyAgreed' | 'isPrivacyPolicyAgreedObs' | 'setPrivacyPolicyAgreed'
+  >;
+}
+
 /** Form state, SMS code request with its countdown, and registration of the "/register" screen. */
 export class RegisterController extends BaseController {
-  readonly authService: AuthService;
-  readonly authController: AuthController;
+  readonly authService: RegisterControllerDeps['authService'];
+  readonly authController: RegisterControllerDeps['authController'];
 
   readonly phoneController = new Observable('');
   readonly verificationCodeController = new Observable('');
@@ -43,10 +51,10 @@ export class RegisterController extends BaseController {
 
   readonly passwordVisible = new Observable(false);
 
-  constructor(registry: ServiceRegistry) {
+  constructor(registry: ServiceRegistry, deps: RegisterControllerDeps) {
     super(registry);
-    this.authService = registry.find(AuthService);
-    this.authController = registry.find(AuthController);
+    this.authService = deps.authService;
+    this.authController = deps.authController;
     this.userAgreementTapRecognizer = () => this._navigator.push(AppRoutes.termsOfService);
     this.privacyPolicyTapRecognizer = () => this._navigator.push(AppRoutes.privacyPolicy);
   }

@@ -2,13 +2,13 @@ import { log } from '../../core/framework/log';
 import { Observable } from '../../core/framework/observable';
 import type { Lifecycle, ServiceRegistry } from '../../core/framework/service_registry';
 import type { UserInfo } from '../../core/models/user/user_info';
-import { HttpUtil } from '../../core/network/http_util';
-import { AuthService } from '../../core/services/auth_service';
-import { StorageService } from '../../core/services/storage_service';
-import { VoicePlayerService } from '../../core/services/voice_player_service';
+import type { HttpUtil } from '../../core/network/http_util';
+import type { AuthService } from '../../core/services/auth_service';
+import type { StorageService } from '../../core/services/storage_service';
+import type { VoicePlayerService } from '../../core/services/voice_player_service';
 import { MediaUtils } from '../../core/utils/media_utils';
 import { ToastUtil } from '../../core/utils/toast_util';
-import { AuthController } from './auth_controller';
+import type { AuthController } from './auth_controller';
 import { BaseController } from './base_controller';
 
 export interface SettingsUpdate {
@@ -17,16 +17,24 @@ export interface SettingsUpdate {
   filterTime?: number;
 }
 
+export interface SettingsControllerDeps {
+  authController: Pick<AuthController, 'userInfo' | 'setUserInfo' | 'logout'>;
+  authService: Pick<AuthService, 'getUserInfo' | 'destroyAccount'>;
+  httpUtil: Pick<HttpUtil, 'post'>;
+  storageService: Pick<StorageService, 'remove'>;
+  voicePlayerService: Pick<VoicePlayerService, 'clearCache'>;
+}
+
 /**
  * The settings screen's state: a copy of the profile taken once at creation, edits that show only
  * after the service accepted them and the profile was fetched back, logout and account destruction.
  */
 export class SettingsController extends BaseController implements Lifecycle {
-  readonly authController: AuthController;
-  readonly authService: AuthService;
-  readonly httpUtil: HttpUtil;
-  readonly storageService: StorageService;
-  readonly voicePlayerService: VoicePlayerService;
+  readonly authController: SettingsControllerDeps['authController'];
+  readonly authService: SettingsControllerDeps['authService'];
+  readonly httpUtil: SettingsControllerDeps['httpUtil'];
+  readonly storageService: SettingsControllerDeps['storageService'];
+  readonly voicePlayerService: SettingsControllerDeps['voicePlayerService'];
 
   readonly userInfo = new Observable<UserInfo | null>(null);
   // The last known values: an edit of one field resends the other two.
@@ -35,13 +43,13 @@ export class SettingsController extends BaseController implements Lifecycle {
   readonly filterTime = new Observable(0);
   readonly isDestroying = new Observable(false);
 
-  constructor(registry: ServiceRegistry) {
+  constructor(registry: ServiceRegistry, deps: SettingsControllerDeps) {
     super(registry);
-    this.authController = registry.find(AuthController);
-    this.authService = registry.find(AuthService);
-    this.httpUtil = registry.find(HttpUtil);
-    this.storageService = registry.find(StorageService);
-    this.voicePlayerService = registry.find(VoicePlayerService);
+    this.authController = deps.authController;
+    this.authService = deps.authService;
+    this.httpUtil = deps.httpUtil;
+    this.storageService = deps.storageService;
+    this.voicePlayerService = deps.voicePlayerService;
   }
 
   onInit(): void {
