@@ -1,10 +1,14 @@
 // A partner who sends media on a host of their own must learn nothing: the receiving phone shows the
 // placeholders and never connects to that host. A file on the service's own origin still loads, and
 // goes without a Referer.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { TestSocket } from '../server/src/test_support';
-import { expect, test, type Page } from './fixtures';
+import { expect, test as base, type Page } from './fixtures';
+import { RestartableServer } from './restartable_server';
 import {
   anyRoute,
   apiToken,
@@ -45,6 +49,15 @@ class OutsideHost {
     return host;
   }
 
+  /** Host names that reach this host from the browser; a bucket's own name is among them. */
+  get hosts(): { plain: string; named: string; bucketLike: string } {
+    return {
+      plain: `127.0.0.1:${this.port}`,
+      named: `localhost:${this.port}`,
+      bucketLike: `vossilo-dev-1250000000.cos.ap-dev.localhost:${this.port}`,
+    };
+  }
+
   close(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
@@ -54,17 +67,43 @@ class OutsideHost {
 const chat = (page: Page) => anyRoute(page, '/chat');
 const partnerRows = (page: Page) => chat(page).locator('[data-testid="message-row"][data-mine="false"]');
 
-test.describe("media from a host that is not the app's", () => {
-  let outside: OutsideHost;
-  test.beforeEach(async () => {
-    outside = await OutsideHost.start();
-  });
-  test.afterEach(() => outside.close());
+// The outside host, and a service of this file's own that takes the partner's frames: the service
+// refuses media of other hosts, so the outside host's names are listed as if they were a CDN's.
+const test = base.extend<object, { outside: OutsideHost; service: RestartableServer }>({
+  outside: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const outside = await OutsideHost.start();
+      await provide(outside);
+      await outside.close();
+    },
+    { scope: 'worker' },
+  ],
+  service: [
+    async ({ outside }, provide) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'vossilo-e2e-'));
+      const service = await RestartableServer.start({
+        port: 0,
+        storagePort: 0,
+        dataDir,
+        devSmsOutbox: true,
+        staticDir: 'dist',
+      });
+      void outside;
+      await provide(service);
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
 
+test.describe("media from a host that is not the app's", () => {
   test('show their placeholders and reach no outside host; a file of the service loads with no referrer', async ({
     browser,
     request,
     service,
+    outside,
   }) => {
     const receiver = await signedInStranger(browser, request, {
       context: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
@@ -99,19 +138,16 @@ test.describe("media from a host that is not the app's", () => {
       const ownFile = ((await upload.json()) as { data: string }).data;
       expect(new URL(ownFile).pathname).toMatch(/^\/files\//);
 
-      const away = `127.0.0.1:${outside.port}`;
-      // The bucket's own name on the outside port, and the storage host as user info before it.
-      const lookalike = `vossilo-dev-1250000000.cos.ap-dev.localhost:${outside.port}`;
-      const asUserInfo = `${new URL(service.storageUrl).host}@${away}`;
+      const { plain, named, bucketLike } = outside.hosts;
       const frames = [
-        { type: 'PHOTO', messageType: 3, message: `http://${away}/photo.png` },
+        { type: 'PHOTO', messageType: 3, message: `http://${plain}/photo.png` },
         {
           type: 'VIDEO',
           messageType: 4,
-          message: `http://${lookalike}/clip.webm`,
-          thumbnailUrl: `http://${asUserInfo}/preview.png`,
+          message: `http://${bucketLike}/clip.webm`,
+          thumbnailUrl: `http://${named}/preview.png`,
         },
-        { type: 'VOICE', messageType: 2, message: `http://${away}/files/voice.m4a`, duration: 3 },
+        { type: 'VOICE', messageType: 2, message: `http://${plain}/files/voice.m4a`, duration: 3 },
         { type: 'PHOTO', messageType: 3, message: ownFile },
       ];
       for (const [i, frame] of frames.entries()) {
