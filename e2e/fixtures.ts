@@ -4,25 +4,33 @@ import { test as base } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ServerOptions } from '../server/src/main';
 import { RestartableServer } from './restartable_server';
+
+/** A development service on free ports with a data folder of its own, for as long as `during` runs. */
+export async function runService(
+  options: ServerOptions,
+  during: (service: RestartableServer) => Promise<void>,
+): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vossilo-e2e-'));
+  const service = await RestartableServer.start({
+    port: 0,
+    storagePort: 0,
+    dataDir,
+    devSmsOutbox: true,
+    staticDir: 'dist',
+    ...options,
+  });
+  await during(service);
+  // A test that stopped the service and failed before starting it again leaves nothing to close.
+  await service.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
 
 export const test = base.extend<{ serviceStartedAfterTest: void }, { service: RestartableServer }>({
   service: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'vossilo-e2e-'));
-      const service = await RestartableServer.start({
-        port: 0,
-        storagePort: 0,
-        dataDir,
-        devSmsOutbox: true,
-        staticDir: 'dist',
-      });
-      await provide(service);
-      // A test that stopped the service and failed before starting it again leaves nothing to close.
-      await service.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    async ({}, provide) => runService({}, provide),
     { scope: 'worker' },
   ],
   baseURL: async ({ service }, provide) => provide(service.url),

@@ -1,14 +1,11 @@
 // A partner who sends media on a host of their own must learn nothing: the receiving phone shows the
 // placeholders and never connects to that host. A file on the service's own origin still loads, and
 // goes without a Referer.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { TestSocket } from '../server/src/test_support';
-import { expect, test as base, type Page } from './fixtures';
-import { RestartableServer } from './restartable_server';
+import { expect, runService, test as base, type Locator, type Page } from './fixtures';
+import type { RestartableServer } from './restartable_server';
 import {
   anyRoute,
   apiToken,
@@ -67,6 +64,20 @@ class OutsideHost {
 const chat = (page: Page) => anyRoute(page, '/chat');
 const partnerRows = (page: Page) => chat(page).locator('[data-testid="message-row"][data-mine="false"]');
 
+/** A tap on the bubble opens its full-screen view on the unavailable text, with nothing loading in it. */
+async function expectOpensUnavailable(
+  row: Locator,
+  name: '查看图片' | '播放视频',
+  text: string,
+): Promise<void> {
+  await row.getByRole('button', { name }).tap();
+  const view = row.page().getByRole('dialog', { name });
+  await expect(view).toContainText(text);
+  await expect(view.locator('img, video')).toHaveCount(0);
+  await view.getByRole('button', { name: '关闭' }).last().tap();
+  await expect(view).toHaveCount(0);
+}
+
 // The outside host, and a service of this file's own that takes the partner's frames: the service
 // refuses media of other hosts, so the outside host's names are listed as if they were a CDN's.
 const test = base.extend<object, { outside: OutsideHost; service: RestartableServer }>({
@@ -81,18 +92,8 @@ const test = base.extend<object, { outside: OutsideHost; service: RestartableSer
   ],
   service: [
     async ({ outside }, provide) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'vossilo-e2e-'));
-      const service = await RestartableServer.start({
-        port: 0,
-        storagePort: 0,
-        dataDir,
-        devSmsOutbox: true,
-        staticDir: 'dist',
-      });
       void outside;
-      await provide(service);
-      await service.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      await runService({}, provide);
     },
     { scope: 'worker' },
   ],
@@ -172,19 +173,8 @@ test.describe("media from a host that is not the app's", () => {
       await expect(outsidePhoto).toHaveCount(1);
       await expect(outsideVideo).toHaveCount(1);
 
-      await outsidePhoto.getByRole('button', { name: '查看图片' }).tap();
-      const photo = page.getByRole('dialog', { name: '查看图片' });
-      await expect(photo).toContainText('图片无法显示');
-      await expect(photo.locator('img')).toHaveCount(0);
-      await photo.getByRole('button', { name: '关闭' }).last().tap();
-      await expect(photo).toHaveCount(0);
-
-      await outsideVideo.getByRole('button', { name: '播放视频' }).tap();
-      const video = page.getByRole('dialog', { name: '播放视频' });
-      await expect(video).toContainText('视频无法播放');
-      await expect(video.locator('video, img')).toHaveCount(0);
-      await video.getByRole('button', { name: '关闭' }).last().tap();
-      await expect(video).toHaveCount(0);
+      await expectOpensUnavailable(outsidePhoto, '查看图片', '图片无法显示');
+      await expectOpensUnavailable(outsideVideo, '播放视频', '视频无法播放');
 
       await rows.getByRole('button', { name: '播放语音' }).tap();
       await expect(snackbar(page, '语音消息已失效')).toHaveCount(1);
