@@ -9,4 +9,11 @@ export interface AppConfig {
   storageDomain: string;
   /** "https" in production; the development service speaks "http". */
   storageScheme: 'http' | 'https';
+  /**
+   * The service's own bucket and region. A partner's media is loaded only from that bucket; without
+   * them any "<bucket>.cos.<region>" host of the storage domain passes, which on a public storage
+   * domain is anybody's bucket.
+   */
+  storageBucket?: string;
+  storageRegion?: string;
 }

@@ -23,12 +23,15 @@ describe('resolveAppConfig', () => {
         VITE_SOCKET_URL: 'wss://api.example.com/websocket',
         VITE_STORAGE_DOMAIN: 'myqcloud.com',
         VITE_STORAGE_SCHEME: 'https',
+        VITE_STORAGE_BUCKET: ' vossilo-1250000000 ',
+        VITE_STORAGE_REGION: 'ap-guangzhou',
       },
       loadAnnounced,
     });
     expect(config.apiBaseUrl).toBe('https://api.example.com/api');
     expect(config.socketUrl).toBe('wss://api.example.com/websocket');
     expect(config.storageDomain).toBe('myqcloud.com');
+    expect([config.storageBucket, config.storageRegion]).toEqual(['vossilo-1250000000', 'ap-guangzhou']);
     expect(loadAnnounced).not.toHaveBeenCalled();
   });
 

@@ -6,6 +6,8 @@ export interface BuildSettings {
   VITE_SOCKET_URL?: string;
   VITE_STORAGE_DOMAIN?: string;
   VITE_STORAGE_SCHEME?: string;
+  VITE_STORAGE_BUCKET?: string;
+  VITE_STORAGE_REGION?: string;
 }
 
 /** What the development service announces at /config.json. */
@@ -63,5 +65,7 @@ export async function resolveAppConfig({
     socketUrl,
     storageDomain: storageDomain || defaultStorageDomain,
     storageScheme: storageScheme ?? 'https',
+    storageBucket: settings.VITE_STORAGE_BUCKET?.trim() || undefined,
+    storageRegion: settings.VITE_STORAGE_REGION?.trim() || undefined,
   };
 }

@@ -12,6 +12,8 @@ const production = new MediaUrlPolicy({
   apiBaseUrl: 'https://chat.example.com/api',
   storageDomain: 'myqcloud.com',
   storageScheme: 'https',
+  storageBucket: 'vossilo-1250000000',
+  storageRegion: 'ap-guangzhou',
 });
 const bucket = 'vossilo-dev-1250000000.cos.ap-dev.localhost:8081';
 
@@ -72,6 +74,9 @@ describe('MediaUrlPolicy with a production service', () => {
     ['http://vossilo-1250000000.cos.ap-guangzhou.myqcloud.com/image/1/a.jpg', false],
     ['https://vossilo-1250000000.cos.ap-guangzhou.myqcloud.com.evil.com/a.jpg', false],
     ['https://b.cos.ap-guangzhou.evilmyqcloud.com/a.jpg', false],
+    // The storage domain is public: anybody's bucket lives under it, so only the service's own passes.
+    ['https://tracker-1300000000.cos.ap-guangzhou.myqcloud.com/pixel.png', false],
+    ['https://vossilo-1250000000.cos.ap-beijing.myqcloud.com/image/1/a.jpg', false],
     ['https://myqcloud.com/a.jpg', false],
     ['http://chat.example.com/files/a.jpg', false],
   ])('%s: %s', (url, allowed) => {

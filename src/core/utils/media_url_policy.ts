@@ -23,11 +23,15 @@ export class MediaUrlPolicy {
   // Parsed as URLs are, so ports and letter case compare as the browser reads them.
   private readonly _storage: URL | null;
   private readonly _restOrigin: string | null;
+  private readonly _bucket: string | null;
+  private readonly _region: string | null;
 
-  constructor(config: Pick<AppConfig, 'apiBaseUrl' | 'storageDomain' | 'storageScheme'>) {
+  constructor(config: Omit<AppConfig, 'socketUrl'>) {
     this._storage =
       config.storageDomain === '' ? null : webUrl(`${config.storageScheme}://${config.storageDomain}`);
     this._restOrigin = webUrl(config.apiBaseUrl)?.origin ?? null;
+    this._bucket = config.storageBucket?.toLowerCase() ?? null;
+    this._region = config.storageRegion?.toLowerCase() ?? null;
   }
 
   /** True when `text` is a URL a media element or a download may load. */
@@ -44,7 +48,14 @@ export class MediaUrlPolicy {
     if (storage === null || url.protocol !== storage.protocol || url.port !== storage.port) return false;
     const suffix = `.${storage.hostname}`;
     if (!url.hostname.endsWith(suffix)) return false;
-    const labels = url.hostname.slice(0, -suffix.length).split('.');
-    return labels.length === 3 && labels[1] === 'cos' && LABEL.test(labels[0]) && LABEL.test(labels[2]);
+    const [bucket, cos, region, ...more] = url.hostname.slice(0, -suffix.length).split('.');
+    return (
+      more.length === 0 &&
+      cos === 'cos' &&
+      LABEL.test(bucket) &&
+      LABEL.test(region ?? '') &&
+      (this._bucket === null || bucket === this._bucket) &&
+      (this._region === null || region === this._region)
+    );
   }
 }
