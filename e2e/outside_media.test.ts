@@ -91,10 +91,8 @@ const test = base.extend<object, { outside: OutsideHost; service: RestartableSer
     { scope: 'worker' },
   ],
   service: [
-    async ({ outside }, provide) => {
-      void outside;
-      await runService({}, provide);
-    },
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => runService({}, provide),
     { scope: 'worker' },
   ],
 });
