@@ -2,6 +2,7 @@ import { RegistryKey } from './framework/registry_key';
 import type { AppConfig } from './app_config';
 import type { Platform } from '../platform/platform';
 import type { MatchResult } from './models/match/match_result';
+import type { ChatFrame } from './network/server_frame';
 import type { UserInfo } from './models/user/user_info';
 
 export const PlatformKey = new RegistryKey<Platform>('Platform');
@@ -35,5 +36,7 @@ export interface ChatEvents {
   readonly isPartnerLeft: { value: boolean };
   /** A "RECALL" frame for the message with this id. */
   handleRecalledMessage(messageId: string): void;
+  /** A message, its echo, a read receipt or a typing signal. */
+  handleFrame(frame: ChatFrame): void;
 }
 export const ChatEventsKey = new RegistryKey<ChatEvents>('ChatEvents');

@@ -4,9 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { Observable } from '../../../src/core/framework/observable';
 import { ObservableList } from '../../../src/core/framework/observable_list';
 import { ChatMessage } from '../../../src/core/models/chat/chat_message';
-import type { ChatController } from '../../../src/presentation/controllers/chat_controller';
 import { ScrollController } from '../../../src/presentation/controllers/scroll_controller';
-import { MessageList } from '../../../src/presentation/pages/chat/message_list';
+import { MessageList, type MessageListModel } from '../../../src/presentation/pages/chat/message_list';
 
 const ME = 1;
 const PARTNER = 2;
@@ -34,7 +33,8 @@ const controller = {
   hasMoreMessages: new Observable(false),
   scrollController: new ScrollController(),
   isMessageFromMe: (m: ChatMessage) => m.sendUserId === ME,
-} as unknown as ChatController;
+  showVisibleRows: () => {},
+} satisfies MessageListModel;
 
 // Runs once the frame's rendering steps are done.
 const afterFrame = () =>

@@ -15,6 +15,7 @@ import {
 } from '../registry_keys';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import type { PlatformSocket, SocketFactory } from '../../platform/platform';
+import { chatMessageFrame } from '../network/client_frame';
 import { WebSocketService } from './web_socket_service';
 
 /** A socket the test drives: it opens, fails or stays silent as the factory's script says. */
@@ -271,16 +272,16 @@ describe('heartbeat', () => {
 });
 
 describe('sending', () => {
+  const text = (message: string) =>
+    chatMessageFrame({ sendUserId: 7, receiveUserId: 8, message, messageType: 1, localId: 'local_1' });
+
   it('a frame sent while disconnected with a user set reconnects, re-registers and is then sent', async () => {
     const first = await registered();
     first.drop();
-    service.sendMessage({ type: 'TEXT', message: 'hi' });
+    service.sendMessage(text('hi'));
     await vi.advanceTimersByTimeAsync(0);
     expect(factory.sockets).toHaveLength(2);
-    expect(factory.last.frames()).toEqual([
-      { type: 'REGISTER', userId: 7 },
-      { type: 'TEXT', message: 'hi' },
-    ]);
+    expect(factory.last.frames()).toEqual([{ type: 'REGISTER', userId: 7 }, text('hi')]);
   });
 
   it('a frame sent while a connection attempt runs is lost', async () => {
@@ -289,7 +290,7 @@ describe('sending', () => {
     first.drop();
     await vi.advanceTimersByTimeAsync(3000);
     expect(service.isConnecting).toBe(true);
-    service.sendMessage({ type: 'TEXT', message: 'lost' });
+    service.sendMessage(text('lost'));
     factory.last.open();
     await vi.advanceTimersByTimeAsync(0);
     expect(service.isRegistered).toBe(true);
@@ -299,7 +300,7 @@ describe('sending', () => {
   });
 
   it('without a user a frame is dropped and nothing connects', async () => {
-    service.sendMessage({ type: 'TEXT', message: 'x' });
+    service.sendMessage(text('x'));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(factory.sockets).toHaveLength(0);
   });
@@ -310,7 +311,7 @@ describe('inbound dispatch', () => {
 
   function setUp(route: string) {
     const match = { handleMatchSuccess: vi.fn(), updatePartnerLeftStatus: vi.fn() };
-    const chat = { isPartnerLeft: { value: false }, handleRecalledMessage: vi.fn() };
+    const chat = { isPartnerLeft: { value: false }, handleRecalledMessage: vi.fn(), handleFrame: vi.fn() };
     registry.put<MatchEvents>(match, { key: MatchEventsKey });
     registry.put<ChatEvents>(chat, { key: ChatEventsKey });
     registry.put({ currentRoute: route } as unknown as AppNavigator, { key: AppNavigator });

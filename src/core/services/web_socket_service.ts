@@ -1,25 +1,18 @@
-import { AppNavigator } from '../framework/app_navigator';
 import { log } from '../framework/log';
 import { Observable } from '../framework/observable';
 import type { Lifecycle, ServiceRegistry } from '../framework/service_registry';
-import { MatchResult } from '../models/match/match_result';
 import { WebSocketStatus } from '../models/web_socket_status';
-import { AppConfigKey, AuthSessionKey, ChatEventsKey, MatchEventsKey, PlatformKey } from '../registry_keys';
+import type { ClientFrame } from '../network/client_frame';
+import { FrameDispatch } from '../network/frame_dispatch';
+import { parseServerFrame } from '../network/server_frame_parser';
+import { AppConfigKey, AuthSessionKey, PlatformKey } from '../registry_keys';
 import type { ConnectivityKind, PlatformSocket, Unsubscribe } from '../../platform/platform';
 import { BARE_USER_AGENT, deviceUserAgent } from '../utils/user_agent';
 
-/** Every inbound frame: a decoded JSON value, or the raw text when it is not JSON. */
+/** Every inbound frame, after the dispatch: a decoded JSON value, or the raw text when it is not JSON. */
 export type FrameListener = (frame: unknown) => void;
 
 const NETWORK_KINDS: readonly ConnectivityKind[] = ['wifi', 'mobile', 'ethernet'];
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isIntOrNull(value: unknown): boolean {
-  return value === null || value === undefined || (typeof value === 'number' && Number.isInteger(value));
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -27,8 +20,8 @@ function sleep(ms: number): Promise<void> {
 
 /**
  * The one realtime connection of the signed-in user: registration, heartbeat, silence detection and
- * reconnection with back-off for as long as a user is registered; inbound frames are dispatched and
- * then delivered to the `onMessage` listeners.
+ * reconnection with back-off for as long as a user is registered. Inbound frames are parsed once and
+ * handed to the dispatch (frame_dispatch.ts), then to the `onMessage` listeners.
  */
 export class WebSocketService implements Lifecycle {
   static readonly connectTimeoutMs = 10000;
@@ -54,7 +47,11 @@ export class WebSocketService implements Lifecycle {
   // Bumped by disconnect(), so an attempt that was running then does not bring a socket back.
   private _generation = 0;
 
-  constructor(private readonly registry: ServiceRegistry) {}
+  private readonly _dispatch: FrameDispatch;
+
+  constructor(private readonly registry: ServiceRegistry) {
+    this._dispatch = new FrameDispatch(registry);
+  }
 
   get isConnected(): boolean {
     return (
@@ -171,7 +168,7 @@ export class WebSocketService implements Lifecycle {
   }
 
   /** Sends now when connected; otherwise reconnects first when a user is registered, else drops the frame. */
-  sendMessage(frame: Record<string, unknown>): void {
+  sendMessage(frame: ClientFrame): void {
     if (this.isConnected) {
       this._trySend(frame);
       return;
@@ -185,7 +182,7 @@ export class WebSocketService implements Lifecycle {
       })();
       return;
     }
-    log.d('WebSocket未连接，消息已丢弃: ', frame.type ?? null);
+    log.d('WebSocket未连接，消息已丢弃: ', frame.type);
   }
 
   /** Forgets the user (no more reconnection) and closes everything. */
@@ -249,12 +246,12 @@ export class WebSocketService implements Lifecycle {
     this._subscription = null;
   }
 
-  private _send(frame: Record<string, unknown>): void {
+  private _send(frame: ClientFrame): void {
     if (!this._socket) throw new Error('WebSocket未打开');
     this._socket.send(JSON.stringify(frame));
   }
 
-  private _trySend(frame: Record<string, unknown>): void {
+  private _trySend(frame: ClientFrame): void {
     try {
       this._send(frame);
     } catch (error) {
@@ -368,80 +365,16 @@ export class WebSocketService implements Lifecycle {
     }
   }
 
-  /** Inbound dispatch: every frame refreshes the silence clock and reaches the listeners exactly once. */
-  private _onMessage(frame: unknown): void {
+  /** Every frame refreshes the silence clock, goes to the dispatch, and reaches the listeners once. */
+  private _onMessage(raw: unknown): void {
     this._lastMessageTime = Date.now();
-    if (typeof frame !== 'string') {
-      this._deliver(frame);
-      return;
-    }
-    if (frame === 'pong' || !frame.startsWith('{')) {
-      this._deliver(frame);
-      return;
-    }
-    let decoded: unknown;
+    const { frame, value } = parseServerFrame(raw);
     try {
-      decoded = JSON.parse(frame);
-    } catch {
-      this._deliver(frame);
-      return;
-    }
-    try {
-      if (isObject(decoded) && decoded.code === 200 && isObject(decoded.data)) this._act(decoded.data);
+      this._dispatch.dispatch(frame);
     } catch (error) {
-      log.d('解析WebSocket消息失败: ', error);
+      log.d('处理WebSocket消息时出错: ', error);
     }
-    this._deliver(decoded);
-  }
-
-  /** The direct handling of pairing, partner-left and recall frames. */
-  private _act(data: Record<string, unknown>): void {
-    switch (data.type) {
-      case 'MATCH_RESULT': {
-        let matchResult: MatchResult;
-        try {
-          matchResult = MatchResult.fromJson(data);
-        } catch (error) {
-          log.d('处理匹配结果时出错: ', error);
-          return;
-        }
-        this.registry.tryFind(MatchEventsKey)?.handleMatchSuccess(matchResult);
-        return;
-      }
-      case 'LEAVE':
-        try {
-          this.registry.tryFind(MatchEventsKey)?.updatePartnerLeftStatus();
-          if (this._currentRoute().includes('/chat')) {
-            const chat = this.registry.tryFind(ChatEventsKey);
-            if (chat) chat.isPartnerLeft.value = true;
-          }
-        } catch (error) {
-          log.d('处理离开消息时出错: ', error);
-        }
-        return;
-      case 'RECALL':
-        try {
-          const raw = data.messageId;
-          const messageId = raw === null || raw === undefined ? null : String(raw);
-          if (!isIntOrNull(data.sendUserId) || !isIntOrNull(data.receiveUserId)) {
-            throw new TypeError('RECALL 的用户id不是整数');
-          }
-          const chat = this._currentRoute().includes('/chat')
-            ? this.registry.tryFind(ChatEventsKey)
-            : undefined;
-          if (chat && messageId !== null) chat.handleRecalledMessage(messageId);
-        } catch (error) {
-          log.d('处理消息撤回时出错: ', error);
-        }
-        return;
-      default:
-        // READ, typing and chat messages are for the listeners alone.
-        return;
-    }
-  }
-
-  private _currentRoute(): string {
-    return this.registry.tryFind(AppNavigator)?.currentRoute ?? '';
+    this._deliver(value);
   }
 
   private _deliver(frame: unknown): void {

@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
+import type { DialogSpec } from '../../core/framework/overlay';
 
 /** The body of the "leave the pairing?" dialog; the overlay supplies its title. */
 export function LeaveConfirmDialog({ onResult }: { onResult: (confirmed: boolean) => void }) {
@@ -18,4 +19,9 @@ export function LeaveConfirmDialog({ onResult }: { onResult: (confirmed: boolean
       </DialogActions>
     </>
   );
+}
+
+/** The whole dialog, titled "提示"; it closes with true on "离开". */
+export function leaveConfirmDialog(): DialogSpec<boolean> {
+  return { title: '提示', content: (close) => <LeaveConfirmDialog onResult={(value) => close(value)} /> };
 }

@@ -6,7 +6,10 @@ import { ChatHistoryResponse } from '../../core/models/chat/chat_history_respons
 import { ChatMessage } from '../../core/models/chat/chat_message';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
 import { MatchResult } from '../../core/models/match/match_result';
+import type { ClientFrame } from '../../core/network/client_frame';
+import { FrameDispatch } from '../../core/network/frame_dispatch';
 import { HttpUtil } from '../../core/network/http_util';
+import { parseServerFrame } from '../../core/network/server_frame_parser';
 import { AppConfigKey, ChatEventsKey, PlatformKey } from '../../core/registry_keys';
 import { ApiService } from '../../core/services/api_service';
 import { ChatService } from '../../core/services/chat_service';
@@ -24,19 +27,15 @@ import { ChatController, RECALLED_TEXT } from './chat_controller';
 const ME = 11;
 const PARTNER = 22;
 
-/** The socket as the controller meets it: what it sent, and frames the test pushes in. */
+/** The socket as the controller meets it: what it sent, and frames the test pushes in through the dispatch. */
 class FakeSocket {
   readonly sent: Record<string, unknown>[] = [];
-  private readonly _listeners = new Set<(frame: unknown) => void>();
-  onMessage(listener: (frame: unknown) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-  sendMessage(frame: Record<string, unknown>): void {
-    this.sent.push(frame);
+  constructor(private readonly _dispatch: FrameDispatch) {}
+  sendMessage(frame: ClientFrame): void {
+    this.sent.push({ ...frame });
   }
   push(data: Record<string, unknown>, code = 200): void {
-    for (const listener of [...this._listeners]) listener({ code, message: 'ok', data });
+    this._dispatch.dispatch(parseServerFrame(JSON.stringify({ code, message: 'ok', data })).frame);
   }
   types(): unknown[] {
     return this.sent.map((f) => f.type);
@@ -134,7 +133,7 @@ describe('ChatController', () => {
     registry.put(new Overlay(registry), { permanent: true });
     await registry.putAsync(StorageService, () => new StorageService(registry).init());
     await registry.putAsync(HttpUtil, () => new HttpUtil(registry).init());
-    socket = new FakeSocket();
+    socket = new FakeSocket(new FrameDispatch(registry));
     registry.put(socket as unknown as WebSocketService, { key: WebSocketService });
     registry.put(new NetworkStateService(registry));
     await registry.putAsync(ApiService, () => new ApiService(registry).init());
@@ -257,7 +256,7 @@ describe('ChatController', () => {
         sendUserId: ME,
         duration: 3,
       });
-      controller.messages.add(voice);
+      controller.timeline.appendLocal(voice);
       socket.push({
         ...msg(300, ME).toJson(),
         messageType: 2,
@@ -314,13 +313,13 @@ describe('ChatController', () => {
   describe('media sending', () => {
     it('a video copy rises in percent, goes out with its URL and turns sent on the echo', async () => {
       const controller = await open();
-      controller.sendLocalVideoMessage('/tmp/v.mp4', '/tmp/t.jpg', '500');
-      controller.updateLocalVideoMessage('500', '/tmp/v.mp4|progress:30');
+      controller.media.sendLocalVideoMessage('/tmp/v.mp4', '/tmp/t.jpg', '500');
+      controller.media.updateLocalVideoMessage('500', '/tmp/v.mp4|progress:30');
       expect(controller.messages.get(0)).toMatchObject({
         uploadProgress: '30',
         sendStatus: MessageSendStatus.sending,
       });
-      expect(controller.updateLocalVideoMessage('500', 'http://s/v.mp4', 'http://s/t.jpg')).toBe(true);
+      expect(controller.media.updateLocalVideoMessage('500', 'http://s/v.mp4', 'http://s/t.jpg')).toBe(true);
       expect(socket.sent.at(-1)).toMatchObject({
         type: 'VIDEO',
         message: 'http://s/v.mp4',
@@ -342,10 +341,10 @@ describe('ChatController', () => {
 
     it('a media frame without an echo fails after 10 s; the local-path preview starts no time-out', async () => {
       const controller = await open();
-      controller.sendLocalVideoMessage('/tmp/v.mp4', undefined, '600');
-      controller.updateLocalVideoMessage('600', '/tmp/v.mp4', 'http://s/t.jpg');
-      controller.sendLocalPhotoMessage('/tmp/p.jpg', '601');
-      controller.updateLocalPhotoMessage('601', 'http://s/p.jpg');
+      controller.media.sendLocalVideoMessage('/tmp/v.mp4', undefined, '600');
+      controller.media.updateLocalVideoMessage('600', '/tmp/v.mp4', 'http://s/t.jpg');
+      controller.media.sendLocalPhotoMessage('/tmp/p.jpg', '601');
+      controller.media.updateLocalPhotoMessage('601', 'http://s/p.jpg');
       expect(socket.types()).toEqual(['PHOTO']);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(controller.messages.items.map((m) => [m.localId, m.sendStatus])).toEqual([
@@ -357,7 +356,7 @@ describe('ChatController', () => {
     it('after LEAVE a local photo copy is refused with a snackbar', async () => {
       const controller = await open();
       socket.push({ type: 'LEAVE' });
-      controller.sendLocalPhotoMessage('/tmp/p.jpg', '700');
+      controller.media.sendLocalPhotoMessage('/tmp/p.jpg', '700');
       expect(controller.messages.length).toBe(0);
       expect(registry.find(Overlay).snackbar.value).toMatchObject({
         title: '提示',
@@ -513,49 +512,50 @@ describe('ChatController', () => {
   });
 
   describe('read receipts', () => {
+    /** The row keys of messages first..last (by id). */
+    const ids = (first: number, last: number) =>
+      Array.from({ length: last - first + 1 }, (_, i) => String(first + i));
     const thirty = () =>
       page(
         Array.from({ length: 30 }, (_, i) => i + 1),
         null,
       );
 
-    it('reports the newest messages when the view is at the newest end, and a new one at once', async () => {
+    it('reports the messages the list shows at the newest end, and a new one as soon as it shows', async () => {
       const controller = await open(match(), thirty());
-      attach(controller);
-      controller.scrollController.update({});
+      controller.showVisibleRows(ids(20, 30));
       expect(controller.lastVisibleIndex.value).toBe(29);
       expect(controller.firstVisibleIndex.value).toBe(29 - 10);
       socket.push({ ...msg(31, PARTNER).toJson(), type: 'TEXT' });
+      controller.showVisibleRows(ids(21, 31));
       await vi.advanceTimersByTimeAsync(2000);
       expect(chat.readCalls).toEqual([[20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31]]);
     });
 
     it('scrolled up by 700 px a new message waits until the user scrolls back', async () => {
       const controller = await open(match(), thirty());
-      attach(controller, 700);
-      controller.scrollController.update({});
+      controller.showVisibleRows(ids(10, 20));
       await vi.advanceTimersByTimeAsync(2000);
       chat.readCalls.length = 0;
       socket.push({ ...msg(31, PARTNER).toJson(), type: 'TEXT' });
       await vi.advanceTimersByTimeAsync(5000);
       expect(chat.readCalls.flat()).not.toContain(31);
-      controller.scrollController.update({ offset: 0 });
-      controller.scrollController.update({ offset: 400 });
-      controller.scrollController.update({ offset: 0 });
+      controller.showVisibleRows(ids(21, 31));
+      controller.showVisibleRows(ids(15, 25));
+      controller.showVisibleRows(ids(21, 31));
       await vi.advanceTimersByTimeAsync(2000);
       expect(chat.readCalls.flat().filter((id) => id === 31)).toEqual([31]);
     });
 
     it('skips own, read and recalled messages', async () => {
       const controller = await open(match(), undefined);
-      controller.messages.assignAll([
+      controller.timeline.replaceConfirmed([
         msg(1, ME),
         msg(2, PARTNER, { isRead: true }),
         msg(3, PARTNER, { withdraw: true }),
         msg(4, PARTNER),
       ]);
-      attach(controller);
-      controller.scrollController.update({});
+      controller.showVisibleRows(['1', '2', '3', '4']);
       await vi.advanceTimersByTimeAsync(2000);
       expect(chat.readCalls).toEqual([[4]]);
     });

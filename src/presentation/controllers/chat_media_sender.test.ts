@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from '../../core/framework/observable';
-import { ObservableList } from '../../core/framework/observable_list';
 import { Overlay, type SnackbarSpec } from '../../core/framework/overlay';
 import { ServiceRegistry } from '../../core/framework/service_registry';
 import { ChatMessage } from '../../core/models/chat/chat_message';
+import { ChatTimeline } from '../../core/models/chat/chat_timeline';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
+import { ToastUtil } from '../../core/utils/toast_util';
 import { ChatMediaSender, isLocalPath } from './chat_media_sender';
 
 const ME = 11;
@@ -13,7 +14,8 @@ const { sending, sent, failed } = MessageSendStatus;
 
 describe('ChatMediaSender', () => {
   let registry: ServiceRegistry;
-  let messages: ObservableList<ChatMessage>;
+  let timeline: ChatTimeline;
+  let messages: ChatTimeline['messages'];
   let isPartnerLeft: Observable<boolean>;
   let partnerId: number | null;
   let frames: Record<string, unknown>[];
@@ -30,7 +32,8 @@ describe('ChatMediaSender', () => {
     const overlay = registry.put(new Overlay(registry));
     snackbars = [];
     vi.spyOn(overlay, 'showSnackbar').mockImplementation((spec) => void snackbars.push(spec));
-    messages = new ObservableList<ChatMessage>();
+    timeline = new ChatTimeline();
+    messages = timeline.messages;
     isPartnerLeft = new Observable(false);
     partnerId = PARTNER;
     frames = [];
@@ -38,17 +41,16 @@ describe('ChatMediaSender', () => {
     errors = [];
     failNextFrame = null;
     sender = new ChatMediaSender({
-      registry,
-      messages,
+      timeline,
       isPartnerLeft,
       currentUserId: () => ME,
       partnerId: () => partnerId,
       sendFrame: (frame) => {
         if (failNextFrame) throw failNextFrame;
-        frames.push(frame);
+        frames.push({ ...frame });
       },
-      append: (message) => messages.add(message),
       startSendTimeout: (localId) => timeouts.push(localId),
+      notice: (text) => ToastUtil.show(registry, '提示', text),
       handleError: (error) => errors.push(error),
     });
   });
@@ -213,7 +215,7 @@ describe('ChatMediaSender', () => {
     it('a preview arriving after the video went out leaves the sent message alone', () => {
       sender.sendLocalVideoMessage('/tmp/v.mp4', '/tmp/t.jpg', '100');
       sender.updateLocalVideoMessage('100', 'http://s/v.mp4', 'http://s/t1.jpg');
-      messages.set(0, messages.get(0).copyWith({ sendStatus: sent }));
+      timeline.updateLocal('100', (copy) => copy.copyWith({ sendStatus: sent }));
       const before = only();
       expect(sender.updateLocalVideoMessage('100', '/tmp/v.mp4', 'http://s/t2.jpg')).toBe(false);
       expect(only()).toBe(before);
@@ -294,7 +296,7 @@ describe('ChatMediaSender', () => {
   describe('finding, failing and removing', () => {
     function fill() {
       const base = { sendUserId: ME, receiveUserId: PARTNER, notifyType: 0, createTime: '', withdraw: false };
-      messages.assignAll([
+      timeline.replaceConfirmed([
         new ChatMessage({ ...base, id: '', message: '/tmp/a.jpg', messageType: 1, isRead: false }),
         new ChatMessage({
           ...base,
@@ -323,12 +325,26 @@ describe('ChatMediaSender', () => {
       ]);
     }
 
-    it('finds by local id and by path (media without an id only)', () => {
+    it('finds by path (media without an id only)', () => {
       fill();
-      expect(sender.findLocalMessage('y')).toBe(2);
-      expect(sender.findLocalMessage('none')).toBe(-1);
       expect(sender.findLocalMessageByPath('/tmp/a.jpg')).toBe(2);
       expect(sender.findLocalMessageByPath('/tmp/b.jpg')).toBe(-1);
+    });
+
+    it('finds and fails copies on their way by local id, never a confirmed message', () => {
+      fill();
+      sender.sendLocalPhotoMessage('/tmp/p.jpg', 'y');
+      expect(sender.findLocalMessage('y')).toBe(4);
+      expect(sender.findLocalMessage('x')).toBe(-1);
+      sender.markLocalMessageFailed('y');
+      sender.markLocalMessageFailed('x');
+      expect(messages.items.map((m) => m.sendStatus)).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        failed,
+      ]);
     });
 
     it('a copy from sendLocal… carries its id and is neither found by path nor removed', () => {
@@ -350,12 +366,12 @@ describe('ChatMediaSender', () => {
       expect(changes).toEqual([1]);
     });
 
-    it('marks the first copy with the local id failed, whatever its state', () => {
-      fill();
-      messages.set(2, messages.get(2).copyWith({ sendStatus: sent }));
+    it('marks a copy failed whatever its state', () => {
+      sender.sendLocalPhotoMessage('/tmp/p.jpg', 'y');
+      timeline.updateLocal('y', (copy) => copy.copyWith({ sendStatus: sent }));
       sender.markLocalMessageFailed('y');
       sender.markLocalMessageFailed('none');
-      expect(messages.items.map((m) => m.sendStatus)).toEqual([undefined, undefined, failed, undefined]);
+      expect(messages.items.map((m) => m.sendStatus)).toEqual([failed]);
     });
   });
 });

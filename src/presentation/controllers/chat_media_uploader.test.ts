@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from '../../core/framework/observable';
-import { ObservableList } from '../../core/framework/observable_list';
 import { Overlay, type SnackbarSpec } from '../../core/framework/overlay';
 import { ServiceRegistry } from '../../core/framework/service_registry';
-import type { ChatMessage } from '../../core/models/chat/chat_message';
+import { ChatTimeline } from '../../core/models/chat/chat_timeline';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
 import { UploadTask } from '../../core/models/upload_task';
 import { PlatformKey } from '../../core/registry_keys';
 import { CosService } from '../../core/services/cos/cos_service';
 import { UploadException } from '../../core/services/cos/upload_exception';
 import { FileService } from '../../core/services/file_service';
+import { ToastUtil } from '../../core/utils/toast_util';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import { ChatMediaSender } from './chat_media_sender';
-import { ChatMediaUploader, voiceLocalId, type ChatMediaTarget } from './chat_media_uploader';
+import { ChatMediaUploader, voiceLocalId } from './chat_media_uploader';
 
 const ME = 11;
 const PARTNER = 22;
@@ -58,11 +58,11 @@ describe('ChatMediaUploader', () => {
   let registry: ServiceRegistry;
   let platform: FakePlatform;
   let uploads: FakeUploads;
-  let messages: ObservableList<ChatMessage>;
+  let messages: ChatTimeline['messages'];
   let isPartnerLeft: Observable<boolean>;
-  let frames: Record<string, unknown>[];
+  let frames: { type: string }[];
+  let timeline: ChatTimeline;
   let snackbars: SnackbarSpec[];
-  let chat: ChatMediaTarget;
   let uploader: ChatMediaUploader;
 
   beforeEach(() => {
@@ -78,41 +78,23 @@ describe('ChatMediaUploader', () => {
     registry.put(uploads as unknown as CosService, { key: CosService });
     registry.put(uploads as unknown as FileService, { key: FileService });
 
-    messages = new ObservableList<ChatMessage>();
+    timeline = new ChatTimeline();
+    messages = timeline.messages;
     isPartnerLeft = new Observable(false);
     frames = [];
     const sender = new ChatMediaSender({
-      registry,
-      messages,
+      timeline,
       isPartnerLeft,
       currentUserId: () => ME,
       partnerId: () => PARTNER,
       sendFrame: (frame) => frames.push(frame),
-      append: (message) => messages.add(message),
       startSendTimeout: () => {},
+      notice: (text) => ToastUtil.show(registry, '提示', text),
       handleError: (error) => {
         throw error;
       },
     });
-    // The chat's media members are the sender's, as the controller delegates them.
-    chat = {
-      messages,
-      sendLocalPhotoMessage: (...a) => sender.sendLocalPhotoMessage(...a),
-      sendLocalVideoMessage: (...a) => sender.sendLocalVideoMessage(...a),
-      sendLocalVoiceMessage: (...a) => sender.sendLocalVoiceMessage(...a),
-      updateLocalPhotoMessage: (...a) => sender.updateLocalPhotoMessage(...a),
-      updateLocalVideoMessage: (...a) => sender.updateLocalVideoMessage(...a),
-      updateLocalVoiceMessage: (...a) => sender.updateLocalVoiceMessage(...a),
-      sendPhotoMessage: (...a) => sender.sendPhotoMessage(...a),
-      sendVideoMessage: (...a) => sender.sendVideoMessage(...a),
-      sendVoiceMessage: (...a) => sender.sendVoiceMessage(...a),
-      findLocalMessage: (...a) => sender.findLocalMessage(...a),
-      findLocalMessageByPath: (...a) => sender.findLocalMessageByPath(...a),
-      markLocalMessageFailed: (...a) => sender.markLocalMessageFailed(...a),
-      removeLocalMessages: (...a) => sender.removeLocalMessages(...a),
-      sendTypingEnd: () => frames.push({ type: 'TYPING_END' }),
-    };
-    uploader = new ChatMediaUploader(registry, chat);
+    uploader = new ChatMediaUploader(registry, sender, () => frames.push({ type: 'TYPING_END' }));
   });
 
   afterEach(() => {
@@ -180,7 +162,7 @@ describe('ChatMediaUploader', () => {
     it('a copy gone during the upload is sent afresh', async () => {
       const flow = uploader.uploadAndSendMedia(await writeFile('/tmp/p.png'), 3);
       await settle();
-      messages.clear();
+      timeline.clear();
       uploads.tasks.get('/tmp/p.png')!.succeed('http://s/p.png');
       await flow;
       expect(messages.items.map((m) => [m.message, m.localId?.startsWith('local_')])).toEqual([
@@ -270,7 +252,7 @@ describe('ChatMediaUploader', () => {
     it('sends a fresh voice message when the copy disappeared during the upload', async () => {
       const path = await writeFile('/tmp/voice_5.m4a');
       const flow = uploader.uploadAndSendVoice(path, 2);
-      messages.clear();
+      timeline.clear();
       uploads.images.get(path)!.resolve('http://s/v.m4a');
       await flow;
       expect(messages.get(0).localId).toMatch(/^local_/);

@@ -7,33 +7,13 @@ import { FileService } from '../../core/services/file_service';
 import { MediaUtils } from '../../core/utils/media_utils';
 import { ToastUtil } from '../../core/utils/toast_util';
 import type { PickedMedia } from '../../platform/platform';
-import type { ChatController } from './chat_controller';
-import { isLocalPath } from './chat_media_sender';
+import { isLocalPath, type ChatMediaSender } from './chat_media_sender';
 
 const MAX_VIDEO_MIB = 100;
 const MAX_CAPTURE_SECONDS = 60;
 const UPLOAD_FAILED = '上传失败: ';
 
 export type MediaKind = 3 | 4;
-
-export type ChatMediaTarget = Pick<
-  ChatController,
-  | 'messages'
-  | 'sendLocalPhotoMessage'
-  | 'sendLocalVideoMessage'
-  | 'sendLocalVoiceMessage'
-  | 'updateLocalPhotoMessage'
-  | 'updateLocalVideoMessage'
-  | 'updateLocalVoiceMessage'
-  | 'sendPhotoMessage'
-  | 'sendVideoMessage'
-  | 'sendVoiceMessage'
-  | 'findLocalMessage'
-  | 'findLocalMessageByPath'
-  | 'markLocalMessageFailed'
-  | 'removeLocalMessages'
-  | 'sendTypingEnd'
->;
 
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -54,7 +34,8 @@ export function voiceLocalId(path: string): string {
 export class ChatMediaUploader {
   constructor(
     private readonly registry: ServiceRegistry,
-    private readonly chat: ChatMediaTarget,
+    private readonly chat: ChatMediaSender,
+    private readonly sendTypingEnd: () => void,
   ) {}
 
   /** A finished recording: voice goes straight to object storage, without the server fallback. */
@@ -69,12 +50,16 @@ export class ChatMediaUploader {
       } else {
         const byPath = this.chat.findLocalMessageByPath(path);
         if (byPath >= 0) {
-          this.chat.updateLocalVoiceMessage(this.chat.messages.get(byPath).localId ?? '', url, seconds);
+          this.chat.updateLocalVoiceMessage(
+            this.chat.timeline.messages.get(byPath).localId ?? '',
+            url,
+            seconds,
+          );
         } else {
           this.chat.sendVoiceMessage(url, seconds);
         }
       }
-      this.chat.sendTypingEnd();
+      this.sendTypingEnd();
     } catch (error) {
       log.d('语音发送失败: ', error);
       this._notice('语音发送失败，请重试');
@@ -86,7 +71,7 @@ export class ChatMediaUploader {
     try {
       const picked = await this._platform.mediaPicker.pickImage();
       if (picked === null) return;
-      this.chat.sendTypingEnd();
+      this.sendTypingEnd();
       const localId = String(Date.now());
       this.chat.sendLocalPhotoMessage(picked.path, localId);
       // No copy (the partner has left): there is nobody to upload it for.
@@ -113,7 +98,7 @@ export class ChatMediaUploader {
     try {
       const picked = await this._platform.mediaPicker.pickVideo();
       if (picked === null || !(await this._videoSizeAccepted(picked))) return;
-      this.chat.sendTypingEnd();
+      this.sendTypingEnd();
       await this.uploadAndSendMedia(picked.path, 4);
     } catch (error) {
       this._notice(`选择视频失败: ${textOf(error)}`);
@@ -228,8 +213,7 @@ export class ChatMediaUploader {
 
   /** The copy's preview as a URL: a local preview file still on disk is uploaded (and then deleted). */
   private async _uploadedPreview(localId: string): Promise<string | undefined> {
-    const index = this.chat.findLocalMessage(localId);
-    const previewRef = index < 0 ? undefined : this.chat.messages.get(index).thumbnailUrl;
+    const previewRef = this.chat.timeline.localCopy(localId)?.thumbnailUrl;
     if (!previewRef || !isLocalPath(previewRef)) return previewRef;
     const files = this._platform.files;
     if (!(await files.exists(previewRef))) return previewRef;
@@ -248,12 +232,11 @@ export class ChatMediaUploader {
     try {
       for await (const fraction of task.progress) {
         if (kind !== 4) continue;
-        const index = this.chat.findLocalMessage(localId);
-        if (index < 0) continue;
-        const copy = this.chat.messages.get(index);
+        const uploadProgress = String(Math.round(fraction * 100));
         // Once the video's URL went out, late reports must not touch the message.
-        if (!isLocalPath(copy.message)) continue;
-        this.chat.messages.set(index, copy.copyWith({ uploadProgress: String(Math.round(fraction * 100)) }));
+        this.chat.timeline.updateLocal(localId, (copy) =>
+          isLocalPath(copy.message) ? copy.copyWith({ uploadProgress }) : copy,
+        );
       }
     } catch (error) {
       log.d('上传进度出错: ', error);

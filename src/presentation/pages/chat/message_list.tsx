@@ -1,13 +1,26 @@
-import { memo, useLayoutEffect, useRef, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useObs } from '../../../core/framework/use_obs';
 import type { ChatMessage } from '../../../core/models/chat/chat_message';
 import type { ChatController } from '../../controllers/chat_controller';
+import { rowKey } from '../../controllers/visible_rows';
 import type { ScrollMetrics, ScrollView } from '../../controllers/scroll_controller';
 import { MessageRow, type Point } from './message_row';
+import { RowVisibility } from './row_visibility';
 
-function HistoryFooter({ controller, isEmpty }: { controller: ChatController; isEmpty: boolean }) {
+/** What the list needs of the chat. */
+export type MessageListModel = Pick<
+  ChatController,
+  | 'messages'
+  | 'isLoadingHistory'
+  | 'hasMoreMessages'
+  | 'scrollController'
+  | 'isMessageFromMe'
+  | 'showVisibleRows'
+>;
+
+function HistoryFooter({ controller, isEmpty }: { controller: MessageListModel; isEmpty: boolean }) {
   const loading = useObs(controller.isLoadingHistory);
   const hasMore = useObs(controller.hasMoreMessages);
   let content = null;
@@ -30,7 +43,7 @@ function HistoryFooter({ controller, isEmpty }: { controller: ChatController; is
 function rowKeys(messages: readonly ChatMessage[]): string[] {
   const seen = new Map<string, number>();
   return messages.map((m) => {
-    const key = m.localId ?? m.id;
+    const key = rowKey(m);
     const count = seen.get(key) ?? 0;
     seen.set(key, count + 1);
     return count === 0 ? key : `${key}#${count}`;
@@ -45,7 +58,9 @@ interface MessageBlockProps {
   /** Oldest first, like the controller's list. */
   messages: readonly ChatMessage[];
   keys: readonly string[];
-  controller: ChatController;
+  controller: MessageListModel;
+  /** Each row's ref, for the measurement of what is on screen. */
+  observeRow: (row: HTMLElement | null) => (() => void) | undefined;
   onLongPress: (message: ChatMessage, point: Point) => void;
   onResend: (message: ChatMessage) => void;
 }
@@ -58,17 +73,25 @@ const sameItems = <T,>(a: readonly T[], b: readonly T[]) =>
  * only. Until a block first comes near the screen, layout takes it at its estimated height.
  */
 const MessageBlock = memo(
-  function MessageBlock({ messages, keys, controller, onLongPress, onResend }: MessageBlockProps) {
+  function MessageBlock({
+    messages,
+    keys,
+    controller,
+    observeRow,
+    onLongPress,
+    onResend,
+  }: MessageBlockProps) {
     const rows = [];
     for (let i = messages.length - 1; i >= 0; i--) {
       rows.push(
-        <MessageRow
-          key={keys[i]}
-          message={messages[i]}
-          isMine={controller.isMessageFromMe(messages[i])}
-          onLongPress={onLongPress}
-          onResend={onResend}
-        />,
+        <Box key={keys[i]} ref={observeRow} data-row-key={rowKey(messages[i])} sx={{ flexShrink: 0 }}>
+          <MessageRow
+            message={messages[i]}
+            isMine={controller.isMessageFromMe(messages[i])}
+            onLongPress={onLongPress}
+            onResend={onResend}
+          />
+        </Box>,
       );
     }
     return (
@@ -87,6 +110,7 @@ const MessageBlock = memo(
   },
   (a, b) =>
     a.controller === b.controller &&
+    a.observeRow === b.observeRow &&
     a.onLongPress === b.onLongPress &&
     a.onResend === b.onResend &&
     sameItems(a.messages, b.messages) &&
@@ -94,8 +118,8 @@ const MessageBlock = memo(
 );
 
 export interface MessageListProps {
-  controller: ChatController;
-  /** The screen's root view, whose height the visible-range estimate uses. */
+  controller: MessageListModel;
+  /** The screen's root view, whose height the scroll metrics report. */
   rootRef: RefObject<HTMLElement | null>;
   onTap: () => void;
   onLongPress: (message: ChatMessage, point: Point) => void;
@@ -105,11 +129,19 @@ export interface MessageListProps {
 /**
  * Newest at the bottom. A column-reverse scroller keeps the controller's offset: 0 at the newest message,
  * growing towards older ones (Chromium reports that as a negative scrollTop); older pages added at the top
- * leave the view where it is.
+ * leave the view where it is. Which rows are on screen is measured, not estimated, and told to the
+ * controller, which turns it into read receipts.
  */
 export function MessageList({ controller, rootRef, onTap, onLongPress, onResend }: MessageListProps) {
   const messages = useObs(controller.messages);
   const scroller = useRef<HTMLDivElement>(null);
+  const [visibility] = useState(() => new RowVisibility((keys) => controller.showVisibleRows(keys)));
+
+  useLayoutEffect(() => {
+    if (!scroller.current) return;
+    visibility.start(scroller.current);
+    return () => visibility.stop();
+  }, [visibility]);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -153,6 +185,7 @@ export function MessageList({ controller, rootRef, onTap, onLongPress, onResend 
         messages={messages.slice(start, start + BLOCK_SIZE)}
         keys={keys.slice(start, start + BLOCK_SIZE)}
         controller={controller}
+        observeRow={visibility.observe}
         onLongPress={onLongPress}
         onResend={onResend}
       />,

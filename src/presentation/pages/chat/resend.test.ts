@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ObservableList } from '../../../core/framework/observable_list';
 import { ChatMessage } from '../../../core/models/chat/chat_message';
+import { ChatTimeline } from '../../../core/models/chat/chat_timeline';
 import { resendMessage, type MessageSenders } from './resend';
 
 function failed(messageType: number, message = 'hello'): ChatMessage {
@@ -14,18 +14,23 @@ function failed(messageType: number, message = 'hello'): ChatMessage {
 
 function chatWith(list: ChatMessage[], withMedia: boolean) {
   const calls: unknown[][] = [];
-  const chat: MessageSenders = {
-    messages: new ObservableList(list),
+  const timeline = new ChatTimeline();
+  for (const message of list) timeline.appendLocal(message);
+  const chat: MessageSenders & { messages: ChatTimeline['messages'] } = {
+    timeline,
+    messages: timeline.messages,
     sendMessage(text) {
       calls.push(['text', text]);
-      this.messages.add(
+      timeline.appendLocal(
         ChatMessage.createLocalMessage({ message: text, messageType: 1, receiveUserId: 2, sendUserId: 1 }),
       );
     },
     ...(withMedia && {
-      sendPhotoMessage: (url: string) => calls.push(['photo', url]),
-      sendVideoMessage: (url: string, thumb?: string) => calls.push(['video', url, thumb]),
-      sendVoiceMessage: (url: string, duration: number) => calls.push(['voice', url, duration]),
+      media: {
+        sendPhotoMessage: (url: string) => calls.push(['photo', url]),
+        sendVideoMessage: (url: string, thumb?: string) => calls.push(['video', url, thumb]),
+        sendVoiceMessage: (url: string, duration: number) => calls.push(['voice', url, duration]),
+      },
     }),
   };
   return { chat, calls };

@@ -1,0 +1,305 @@
+import { ObservableList } from '../../framework/observable_list';
+import { ChatMessage } from './chat_message';
+import { MessageSendStatus } from './message_send_status';
+
+export const RECALLED_TEXT = '此消息已撤回';
+
+/** How a recalled message is shown: as a text message saying so. */
+export function recalledForm(message: ChatMessage): ChatMessage {
+  return message.copyWith({ message: RECALLED_TEXT, messageType: 1, withdraw: true });
+}
+
+/** A local copy of an own message that the server has not confirmed yet. */
+export interface OutboxCopy {
+  readonly localId: string;
+  readonly message: ChatMessage;
+  /** When the copy was made (ms since the epoch). */
+  readonly createdAt: number;
+}
+
+interface OutboxSlot extends OutboxCopy {
+  message: ChatMessage;
+  /** How many confirmed messages come before the copy in the shown list. */
+  after: number;
+  /** Creation order, for copies standing at the same place. */
+  readonly seq: number;
+}
+
+const VOICE = 2;
+
+/**
+ * One conversation as the chat shows it: the messages the server has confirmed (oldest first) and an
+ * outbox of local copies on their way, keyed by local id. `messages` is the shown list, derived from the
+ * two: each copy stands where it was appended, and the server's echo replaces it in place.
+ *
+ * Copies keep the order they were made in, and so do their places (`after` never decreases along the
+ * outbox): a copy's index in the shown list is its place plus the number of copies made before it.
+ */
+export class ChatTimeline {
+  /** Keyed by id, so a duplicate is found without a scan. Change it only through the timeline. */
+  readonly messages = new ObservableList<ChatMessage>([], (m) => m.id);
+  private _confirmed: ChatMessage[] = [];
+  private readonly _outbox = new Map<string, OutboxSlot>();
+  private _seq = 0;
+  private readonly _appendListeners = new Set<() => void>();
+
+  /** Hears of every message added at the newest end. */
+  onAppended(listener: () => void): () => void {
+    this._appendListeners.add(listener);
+    return () => this._appendListeners.delete(listener);
+  }
+
+  /** Shows a copy that is on its way; false (and nothing shown) when its local id is taken or empty. */
+  appendLocal(copy: ChatMessage): boolean {
+    const localId = copy.localId;
+    if (!localId || this._outbox.has(localId)) return false;
+    this._outbox.set(localId, {
+      localId,
+      message: copy,
+      createdAt: Date.now(),
+      after: this._confirmed.length,
+      seq: this._seq++,
+    });
+    this.messages.add(copy);
+    this._notifyAppended();
+    return true;
+  }
+
+  /** Adds a confirmed message at the newest end; false for a duplicate of a shown id. */
+  appendConfirmed(message: ChatMessage): boolean {
+    if (message.id !== '' && this.messages.hasKey(message.id)) return false;
+    this._confirmed.push(message);
+    this.messages.add(message);
+    this._notifyAppended();
+    return true;
+  }
+
+  /**
+   * The server's echo of an own message: it replaces its copy in place, marked sent and keeping the
+   * echoed local id. A voice echo whose local id names no copy belongs to the oldest voice copy still
+   * sending (voice copies are named after their recording, which the server may not echo). Returns the
+   * local id of the copy it confirmed, or null when the echo belongs to no copy.
+   */
+  acknowledge(echo: ChatMessage, localId: string): string | null {
+    const confirmed = echo.copyWith({ sendStatus: MessageSendStatus.sent, localId });
+    let slot = this._outbox.get(localId);
+    if (!slot) {
+      // The echo came again for a message already confirmed: it is refreshed, not shown twice.
+      const index = this._confirmed.findLastIndex((m) => m.localId === localId && m.id === echo.id);
+      if (index >= 0) {
+        this._setConfirmed(index, confirmed);
+        return localId;
+      }
+      if (echo.messageType === VOICE) slot = this._oldestSendingVoice(echo);
+      if (!slot) return null;
+    }
+    const shownAt = this._shownIndexOf(slot);
+    this._outbox.delete(slot.localId);
+    if (echo.id !== '' && this.messages.hasKey(echo.id)) {
+      // A reload brought the stored message before the echo: the copy goes, the stored one stays.
+      this.messages.removeAt(shownAt);
+      return slot.localId;
+    }
+    const at = slot.after;
+    for (const other of this._outbox.values()) {
+      if (other.after > at || (other.after === at && other.seq > slot.seq)) other.after++;
+    }
+    this._confirmed.splice(at, 0, confirmed);
+    this.messages.set(shownAt, confirmed);
+    return slot.localId;
+  }
+
+  /** The send time-out: a copy still sending turns failed. */
+  timeOut(localId: string): boolean {
+    const slot = this._outbox.get(localId);
+    if (!slot || slot.message.sendStatus !== MessageSendStatus.sending) return false;
+    this._setCopy(slot, slot.message.markAsFailed());
+    return true;
+  }
+
+  /** An upload or send failure: the copy turns failed whatever its state. */
+  markFailed(localId: string): boolean {
+    return this.updateLocal(localId, (copy) => copy.markAsFailed());
+  }
+
+  /** Replaces a copy by a changed one; false when no copy has this local id. */
+  updateLocal(localId: string, change: (copy: ChatMessage) => ChatMessage): boolean {
+    const slot = this._outbox.get(localId);
+    if (!slot) return false;
+    this._setCopy(slot, change(slot.message));
+    return true;
+  }
+
+  /** Takes a copy out (a resend makes a new one). */
+  removeLocal(localId: string): boolean {
+    const slot = this._outbox.get(localId);
+    if (!slot) return false;
+    this.messages.removeAt(this._shownIndexOf(slot));
+    this._outbox.delete(localId);
+    return true;
+  }
+
+  localCopy(localId: string): ChatMessage | undefined {
+    return this._outbox.get(localId)?.message;
+  }
+
+  /** Index in `messages` of the copy with this local id, or -1. */
+  findLocal(localId: string): number {
+    const slot = this._outbox.get(localId);
+    return slot ? this._shownIndexOf(slot) : -1;
+  }
+
+  /** Failed copies, oldest first. */
+  failedCopies(): OutboxCopy[] {
+    return [...this._outbox.values()]
+      .filter((slot) => slot.message.sendStatus === MessageSendStatus.failed)
+      .sort((a, b) => a.createdAt - b.createdAt || a.seq - b.seq)
+      .map(({ localId, message, createdAt }) => ({ localId, message, createdAt }));
+  }
+
+  /** Shows a recall; returns the message as it was before, or null when no message has this id. */
+  recall(messageId: string): ChatMessage | null {
+    const index = this._confirmed.findIndex((m) => m.id === messageId);
+    if (index < 0) return null;
+    const before = this._confirmed[index];
+    this._setConfirmed(index, recalledForm(before));
+    return before;
+  }
+
+  /** A "READ" frame: the first message with each id is marked read. */
+  markRead(messageIds: readonly number[]): void {
+    for (const id of messageIds) {
+      const index = this._confirmed.findIndex((m) => m.id === String(id));
+      if (index >= 0) this._setConfirmed(index, this._confirmed[index].copyWith({ isRead: true }));
+    }
+  }
+
+  /** Read marks from a history page: only ever set, never cleared. */
+  applyReadMarks(page: readonly ChatMessage[]): void {
+    for (const stored of page) {
+      if (!stored.isRead) continue;
+      const index = this._confirmed.findIndex((m) => m.id === stored.id);
+      if (index >= 0 && !this._confirmed[index].isRead) {
+        this._setConfirmed(index, this._confirmed[index].copyWith({ isRead: true }));
+      }
+    }
+  }
+
+  /** Removes every confirmed message with this id; returns how many. */
+  remove(messageId: string): number {
+    return this._removeConfirmed((m) => m.id === messageId);
+  }
+
+  /** Removes every message without an id whose content is `content`. */
+  removeWithoutId(content: string): number {
+    return this._removeConfirmed((m) => m.id === '' && m.message === content);
+  }
+
+  /** An older history page (oldest first) goes before everything shown. */
+  prependOlder(oldestFirst: readonly ChatMessage[]): void {
+    if (oldestFirst.length === 0) return;
+    this._confirmed.unshift(...oldestFirst);
+    for (const slot of this._outbox.values()) slot.after += oldestFirst.length;
+    this.messages.insertAll(0, oldestFirst);
+  }
+
+  /**
+   * A history reload (oldest first) replaces the confirmed messages. Copies still on their way, and
+   * failed ones, stay after them, unless the page holds them already (by local id). Returns the local ids
+   * of the copies the page confirmed.
+   */
+  replaceConfirmed(oldestFirst: readonly ChatMessage[]): string[] {
+    this._confirmed = [...oldestFirst];
+    const stored = new Set(oldestFirst.map((m) => m.localId).filter((id) => id !== undefined));
+    const confirmed: string[] = [];
+    for (const slot of [...this._outbox.values()]) {
+      if (stored.has(slot.localId)) {
+        this._outbox.delete(slot.localId);
+        confirmed.push(slot.localId);
+      } else {
+        slot.after = this._confirmed.length;
+      }
+    }
+    this._rebuild();
+    return confirmed;
+  }
+
+  clear(): void {
+    this._confirmed = [];
+    this._outbox.clear();
+    this.messages.clear();
+  }
+
+  private _oldestSendingVoice(echo: ChatMessage): OutboxSlot | undefined {
+    for (const slot of this._outbox.values()) {
+      const copy = slot.message;
+      if (
+        copy.messageType === VOICE &&
+        copy.sendUserId === echo.sendUserId &&
+        copy.sendStatus === MessageSendStatus.sending
+      ) {
+        return slot;
+      }
+    }
+    return undefined;
+  }
+
+  private _shownIndexOf(slot: OutboxSlot): number {
+    let before = 0;
+    for (const other of this._outbox.values()) {
+      if (other === slot) break;
+      before++;
+    }
+    return slot.after + before;
+  }
+
+  private _setCopy(slot: OutboxSlot, message: ChatMessage): void {
+    slot.message = message;
+    this.messages.set(this._shownIndexOf(slot), message);
+  }
+
+  private _setConfirmed(index: number, message: ChatMessage): void {
+    this._confirmed[index] = message;
+    let copiesBefore = 0;
+    for (const slot of this._outbox.values()) if (slot.after <= index) copiesBefore++;
+    this.messages.set(index + copiesBefore, message);
+  }
+
+  private _removeConfirmed(test: (message: ChatMessage) => boolean): number {
+    const kept: ChatMessage[] = [];
+    // Each copy's place moves back by the removed messages before it.
+    const removedBefore = new Map<OutboxSlot, number>();
+    let removed = 0;
+    const slots = [...this._outbox.values()];
+    this._confirmed.forEach((message, index) => {
+      if (!test(message)) {
+        kept.push(message);
+        return;
+      }
+      removed++;
+      for (const slot of slots)
+        if (slot.after > index) removedBefore.set(slot, (removedBefore.get(slot) ?? 0) + 1);
+    });
+    if (removed === 0) return 0;
+    this._confirmed = kept;
+    for (const [slot, count] of removedBefore) slot.after -= count;
+    this._rebuild();
+    return removed;
+  }
+
+  /** The shown list from scratch, for the rare changes that move many rows. */
+  private _rebuild(): void {
+    const shown: ChatMessage[] = [];
+    const slots = [...this._outbox.values()];
+    let next = 0;
+    for (let i = 0; i <= this._confirmed.length; i++) {
+      while (next < slots.length && slots[next].after === i) shown.push(slots[next++].message);
+      if (i < this._confirmed.length) shown.push(this._confirmed[i]);
+    }
+    this.messages.assignAll(shown);
+  }
+
+  private _notifyAppended(): void {
+    for (const listener of [...this._appendListeners]) listener();
+  }
+}

@@ -1,0 +1,79 @@
+import { log } from '../../core/framework/log';
+import { Observable } from '../../core/framework/observable';
+import type { ChatTimeline } from '../../core/models/chat/chat_timeline';
+import { RECALLED_TEXT } from '../../core/models/chat/chat_timeline';
+import type { ChatService } from '../../core/services/chat_service';
+
+export interface HistoryLoadOptions {
+  forceReload?: boolean;
+  isFirstLoad?: boolean;
+  updateReadStatus?: boolean;
+}
+
+export interface ChatHistoryDeps {
+  readonly timeline: ChatTimeline;
+  readonly chat: Pick<ChatService, 'getChatHistory'>;
+  /** Identifies the conversation on the server. */
+  readonly matchedTime: string;
+  /** A reload found these copies stored: their send time-outs are over. */
+  onCopiesStored(localIds: readonly string[]): void;
+  /** A page changed the list or its read marks. */
+  onPage(): void;
+  handleError(error: unknown): void;
+}
+
+/**
+ * Paging through the conversation's history, newest page first. One request at a time: a read-status
+ * refresh, a reload and a page of older messages all pass the same guard.
+ */
+export class ChatHistory {
+  readonly isLoadingHistory = new Observable(false);
+  readonly hasMoreMessages = new Observable(true);
+  /** The cursor of the next older page, as the server gave it. */
+  nextMessageTime: string | null = null;
+
+  constructor(private readonly deps: ChatHistoryDeps) {}
+
+  async load(options: HistoryLoadOptions = {}): Promise<void> {
+    const { forceReload = false, isFirstLoad = false, updateReadStatus = false } = options;
+    if (this.isLoadingHistory.value) return;
+    if (!this.hasMoreMessages.value && !updateReadStatus && !forceReload) return;
+    const { timeline } = this.deps;
+    this.isLoadingHistory.value = true;
+    try {
+      if (forceReload) {
+        timeline.replaceConfirmed([]);
+        this.nextMessageTime = null;
+      }
+      // A refresh of the read marks alone always reads the newest page and leaves list and cursor alone.
+      const readStatusOnly = updateReadStatus && !isFirstLoad && !forceReload;
+      const cursor = readStatusOnly ? null : this.nextMessageTime;
+      const response = await this.deps.chat.getChatHistory(
+        isFirstLoad || forceReload,
+        this.deps.matchedTime,
+        cursor,
+      );
+      const page = response?.userMessageList ?? [];
+      if (response && page.length > 0) {
+        if (!readStatusOnly) {
+          const oldestFirst = page
+            .map((m) => (m.withdraw ? m.copyWith({ message: RECALLED_TEXT, messageType: 1 }) : m))
+            .reverse();
+          if (isFirstLoad || forceReload) this.deps.onCopiesStored(timeline.replaceConfirmed(oldestFirst));
+          else timeline.prependOlder(oldestFirst);
+          this.nextMessageTime = response.nextMessageTime;
+          this.hasMoreMessages.value = !!response.nextMessageTime;
+        }
+        if (updateReadStatus || forceReload) timeline.applyReadMarks(page);
+        this.deps.onPage();
+      } else if (!readStatusOnly) {
+        this.hasMoreMessages.value = false;
+      }
+    } catch (error) {
+      log.d('加载历史消息失败: ', error);
+      this.deps.handleError(error);
+    } finally {
+      this.isLoadingHistory.value = false;
+    }
+  }
+}

@@ -1,0 +1,52 @@
+import { AppNavigator } from '../../core/framework/app_navigator';
+import { Overlay } from '../../core/framework/overlay';
+import type { ServiceRegistry } from '../../core/framework/service_registry';
+import type { ClientFrame } from '../../core/network/client_frame';
+import { PlatformKey } from '../../core/registry_keys';
+import { ApiService } from '../../core/services/api_service';
+import { ChatService } from '../../core/services/chat_service';
+import { MessageReadService } from '../../core/services/message_read_service';
+import { NetworkStateService } from '../../core/services/network_state_service';
+import { NotificationService } from '../../core/services/notification_service';
+import { StorageService } from '../../core/services/storage_service';
+import { VoicePlayerService } from '../../core/services/voice_player_service';
+import { WebSocketService } from '../../core/services/web_socket_service';
+import type { AppLifecycle } from '../../platform/platform';
+import { confirmLeave } from '../pages/chat/leave_confirmation';
+import { AuthController } from './auth_controller';
+
+/** What the chat controller uses of the app, each as narrow as its use. */
+export interface ChatServices {
+  readonly chat: Pick<ChatService, 'getChatHistory' | 'disconnect' | 'recallMessage'>;
+  readonly socket: { sendMessage(frame: ClientFrame): void };
+  readonly session: { readonly userInfo: { readonly id: number } | null };
+  /** This chat's own alert front, with its own audio player. */
+  readonly alerts: Pick<NotificationService, 'showMessageNotification' | 'dispose'>;
+  readonly networkState: Pick<NetworkStateService, 'registerRefreshCallback' | 'unregisterRefreshCallback'>;
+  readonly storage: Pick<StorageService, 'remove'>;
+  readonly api: Pick<ApiService, 'deleteMessage' | 'createReport'>;
+  readonly readReceipts: Pick<MessageReadService, 'isSeen' | 'markMessageAsRead'>;
+  readonly voicePlayer: Pick<VoicePlayerService, 'isPlaying' | 'currentUrl' | 'stopPlaying'>;
+  readonly lifecycle: Pick<AppLifecycle, 'onStateChange'>;
+  readonly navigator: Pick<AppNavigator, 'currentRoute' | 'replaceAll'>;
+  /** Asks "确定要离开当前匹配吗？"; true on "离开". */
+  confirmLeave(): Promise<boolean>;
+}
+
+/** The registered services, and a notification front made for this chat. */
+export function chatServicesFrom(registry: ServiceRegistry): ChatServices {
+  return {
+    chat: registry.find(ChatService),
+    socket: registry.find(WebSocketService),
+    session: registry.find(AuthController),
+    alerts: new NotificationService(registry),
+    networkState: registry.find(NetworkStateService),
+    storage: registry.find(StorageService),
+    api: registry.find(ApiService),
+    readReceipts: registry.find(MessageReadService),
+    voicePlayer: registry.find(VoicePlayerService),
+    lifecycle: registry.find(PlatformKey).lifecycle,
+    navigator: registry.find(AppNavigator),
+    confirmLeave: () => confirmLeave(registry.find(Overlay)),
+  };
+}
