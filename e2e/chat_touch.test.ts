@@ -68,6 +68,14 @@ test.describe('the chat on a phone, by touch', () => {
     await send(a.page, '撤回我');
     await expect(row(a.page, '撤回我').getByText(/未读|已读/)).toBeVisible();
 
+    // The context menu that a phone's own long press raises is the app's: the system shows none.
+    const systemMenu = await bubble(a.page, '撤回我').evaluate((element) =>
+      element.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+    );
+    expect(systemMenu).toBe(false);
+    await a.page.keyboard.press('Escape');
+    await expect(menu(a.page)).toHaveCount(0);
+
     for (const ms of [700, 1200, 2000]) {
       await longPress(a.page, bubble(a.page, '撤回我'), ms);
       await expect(menu(a.page).getByRole('menuitem')).toHaveText(['复制', '撤回', '删除']);

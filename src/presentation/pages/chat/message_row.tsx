@@ -137,6 +137,9 @@ export const MessageRow = memo(function MessageRow({
         px: 1.5,
         py: 0.75,
         flexShrink: 0,
+        // A long press anywhere on the row is the popup's: no text selection, no callout.
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
       }}
     >
       {!isMine && (
