@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { emojiCatalogue } from './emoji_catalogue';
+import type { EmojiData } from './emoji_data';
 
 const publicDir = fileURLToPath(new URL('../../../../public/', import.meta.url));
 const emojiMap = JSON.parse(
@@ -45,20 +46,10 @@ describe('emojiCatalogue', () => {
   });
 
   it('gives every name exactly one picture file, and distinct names distinct files and artwork', () => {
-    expect(
-      ambiguous(
-        emojiCatalogue,
-        (e) => e.name,
-        (e) => e.assetPath,
-      ),
-    ).toEqual([]);
-    expect(
-      ambiguous(
-        emojiCatalogue,
-        (e) => e.assetPath,
-        (e) => e.name,
-      ),
-    ).toEqual([]);
+    const name = (e: EmojiData) => e.name;
+    const file = (e: EmojiData) => e.assetPath;
+    expect(ambiguous(emojiCatalogue, name, file)).toEqual([]);
+    expect(ambiguous(emojiCatalogue, file, name)).toEqual([]);
     // The artwork behind each file (Twemoji code points): two names never draw the same picture.
     expect(emojiMap.map((row) => [row.name, row.file])).toEqual(
       emojiCatalogue.map((e) => [e.name, e.assetPath.slice(e.assetPath.lastIndexOf('/') + 1)]),
