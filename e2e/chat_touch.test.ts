@@ -24,7 +24,8 @@ function pair(browser: Browser, request: APIRequestContext): Promise<[SignedInSt
       sex: '0',
       ageGroup: 2,
       phone: true,
-      context: { permissions: ['microphone', 'clipboard-read', 'clipboard-write'] },
+      // Twice the pixels, so the screenshots show the details a phone's screen shows.
+      context: { deviceScaleFactor: 2, permissions: ['microphone', 'clipboard-read', 'clipboard-write'] },
       contexts: openContexts,
       prepare: (page) =>
         page.routeWebSocket(/\/websocket/, (ws) => {
