@@ -47,3 +47,6 @@ export class Observable<T> {
     notifyAll(this._listeners, this._value);
   }
 }
+
+/** What a reader of an observable needs: narrow interfaces take this, so tests hand in a plain one. */
+export type ReadonlyObservable<T> = Pick<Observable<T>, 'value' | 'listen'>;

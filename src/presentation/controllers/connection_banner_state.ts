@@ -1,15 +1,9 @@
-import { Observable } from '../../core/framework/observable';
+import { Observable, type ReadonlyObservable } from '../../core/framework/observable';
 import type { Lifecycle } from '../../core/framework/service_registry';
 import { WebSocketStatus } from '../../core/models/web_socket_status';
 
 export const OFFLINE_TEXT = '网络不可用，请检查网络设置';
 export const RECONNECTING_TEXT = '连接已断开，正在重新连接…';
-
-/** The part of an observable this state reads. */
-export interface Watched<T> {
-  readonly value: T;
-  listen(listener: (value: T) => void): () => void;
-}
 
 /**
  * What the connection banner says: nothing while the socket is registered or has been away for at most
@@ -27,8 +21,8 @@ export class ConnectionBannerState implements Lifecycle {
   private readonly _subscriptions: (() => void)[] = [];
 
   constructor(
-    private readonly socketStatus: Watched<WebSocketStatus>,
-    private readonly isOnline: Watched<boolean>,
+    private readonly socketStatus: ReadonlyObservable<WebSocketStatus>,
+    private readonly isOnline: ReadonlyObservable<boolean>,
   ) {}
 
   onInit(): void {

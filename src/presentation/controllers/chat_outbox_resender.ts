@@ -1,0 +1,82 @@
+import type { ReadonlyObservable } from '../../core/framework/observable';
+import type { ChatMessage } from '../../core/models/chat/chat_message';
+import { MessageSendStatus } from '../../core/models/chat/message_send_status';
+import { WebSocketStatus } from '../../core/models/web_socket_status';
+import { isLocalPath } from '../../core/utils/local_path';
+
+/** A local copy in the outbox with the time it was made. */
+export interface OutboxEntry {
+  readonly localId: string;
+  readonly message: ChatMessage;
+  /** ms since the epoch */
+  readonly createdAt: number;
+}
+
+export interface ChatOutboxResenderDeps {
+  /** Every local copy the server has not confirmed yet, in the order they were made. */
+  unconfirmedCopies(): readonly OutboxEntry[];
+  socketStatus: ReadonlyObservable<WebSocketStatus>;
+  /** False once the pairing has ended or the user has signed out: nothing goes out again then. */
+  mayResend(): boolean;
+  /** Sends the copy again with its own local id (uploading its file first when it never got a URL). */
+  resend(localId: string): void;
+}
+
+const TEXT = 1;
+
+/**
+ * Whether a copy's frame may never have reached the service. A failed copy always qualifies; a copy still
+ * sending does when its frame is built (text, or media whose file has its URL), since a frame handed to a
+ * socket that was not registered is dropped. A media copy sending with a device path is still uploading,
+ * and its own upload sends the frame.
+ */
+function mayBeLost(copy: ChatMessage): boolean {
+  if (copy.sendStatus === MessageSendStatus.failed) return true;
+  if (copy.sendStatus !== MessageSendStatus.sending) return false;
+  return copy.messageType === TEXT || !isLocalPath(copy.message);
+}
+
+/**
+ * Sends the outbox again each time the socket is registered (and once at start when it already is): every
+ * copy younger than 10 minutes whose frame may have been lost, oldest first, each with its original local
+ * id. The service stores a local id once per sender and pairing, so a copy that did arrive is only echoed
+ * again, never shown twice.
+ */
+export class ChatOutboxResender {
+  static readonly maxAgeMs = 10 * 60 * 1000;
+
+  private _unsubscribe: (() => void) | null = null;
+  private _lastStatus: WebSocketStatus | null = null;
+
+  constructor(private readonly deps: ChatOutboxResenderDeps) {}
+
+  start(): void {
+    if (this._unsubscribe) return;
+    this._lastStatus = this.deps.socketStatus.value;
+    this._unsubscribe = this.deps.socketStatus.listen((status) => {
+      const wasRegistered = this._lastStatus === WebSocketStatus.registered;
+      this._lastStatus = status;
+      if (status === WebSocketStatus.registered && !wasRegistered) this.resendDue();
+    });
+    if (this._lastStatus === WebSocketStatus.registered) this.resendDue();
+  }
+
+  dispose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  /** Copies due for an automatic resend now, oldest first. */
+  dueCopies(): OutboxEntry[] {
+    const now = Date.now();
+    return this.deps
+      .unconfirmedCopies()
+      .filter((entry) => now - entry.createdAt < ChatOutboxResender.maxAgeMs && mayBeLost(entry.message))
+      .sort((a, b) => a.createdAt - b.createdAt);
+  }
+
+  resendDue(): void {
+    if (!this.deps.mayResend()) return;
+    for (const entry of this.dueCopies()) this.deps.resend(entry.localId);
+  }
+}
