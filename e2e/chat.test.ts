@@ -23,8 +23,12 @@ import {
 } from './support';
 
 interface Stranger extends SignedInStranger {
-  /** Frames the service sent to this client's socket, counted across reconnections. */
-  socket: { framesFromService: number };
+  socket: {
+    /** Frames the service sent to this client's socket, counted across reconnections. */
+    framesFromService: number;
+    /** This many of the client's next chat message frames are lost on their way to the service. */
+    chatFramesToLose: number;
+  };
 }
 
 // A service of its own: strangers waiting in another test file's queue would be matched with these.
@@ -55,7 +59,7 @@ const row = (page: Page, text: string) => rows(page).filter({ hasText: text });
 
 /** Registers through the service, then signs in through the first-run dialog and the login form. */
 async function stranger(browser: Browser): Promise<Stranger> {
-  const socket = { framesFromService: 0 };
+  const socket = { framesFromService: 0, chatFramesToLose: 0 };
   const signedIn = await signedInStranger(browser, request, {
     sex: '0',
     ageGroup: 2,
@@ -67,6 +71,13 @@ async function stranger(browser: Browser): Promise<Stranger> {
         server.onMessage((frame) => {
           socket.framesFromService++;
           ws.send(frame);
+        });
+        ws.onMessage((frame) => {
+          if (socket.chatFramesToLose > 0 && typeof frame === 'string' && frame.includes('"localId"')) {
+            socket.chatFramesToLose--;
+            return;
+          }
+          server.send(frame);
         });
       }),
   });
@@ -164,36 +175,30 @@ test.describe('the chat between two strangers', () => {
     await expect(row(b.page, '删除我')).toHaveCount(0);
   });
 
-  test('a message sent while the service is stopped turns failed, and "重新发送" after the restart sends it', async ({
+  test('a message whose frame was lost turns failed, and "重新发送" sends it once, as the newest', async ({
     browser,
   }) => {
-    // The clients' reconnection back-off decides how long this takes.
-    test.setTimeout(150_000);
     const [a, b] = await pair(browser);
-    const port = Number(new URL(service.url).port);
-    const storagePort = Number(new URL(service.storageUrl).port);
-    await service.close();
-    await send(a.page, '停服时的消息');
-    const lost = row(a.page, '停服时的消息');
+    // The socket stays registered: only the frame goes missing, so nothing resends it by itself.
+    a.socket.chatFramesToLose = 1;
+    await send(a.page, '丢失的消息');
+    const lost = row(a.page, '丢失的消息');
     await expect(lost.getByRole('progressbar', { name: '发送中' })).toBeVisible();
     await expect(lost.getByRole('button', { name: '重新发送' })).toBeVisible({ timeout: 15_000 });
-
-    const seen = [a.socket.framesFromService, b.socket.framesFromService];
-    service = await startServer({ port, storagePort, dataDir, devSmsOutbox: true, staticDir: 'dist' });
-    // Both clients are back once the service talks to their sockets again.
-    await expect.poll(() => a.socket.framesFromService, { timeout: 90_000 }).toBeGreaterThan(seen[0]);
-    await expect.poll(() => b.socket.framesFromService, { timeout: 90_000 }).toBeGreaterThan(seen[1]);
+    await send(a.page, '之后的消息');
+    await expect(row(b.page, '之后的消息')).toHaveCount(1);
+    await expect(row(b.page, '丢失的消息')).toHaveCount(0);
 
     await lost.getByRole('button', { name: '重新发送' }).click();
     const dialog = a.page.getByRole('dialog', { name: '消息发送失败' });
     await expect(dialog).toContainText('是否重新发送该消息？');
     await dialog.getByRole('button', { name: '重新发送' }).click();
-    await expect(row(a.page, '停服时的消息')).toHaveCount(1);
-    await expect(row(a.page, '停服时的消息').getByText(/未读|已读/)).toBeVisible();
-    await expect(row(a.page, '停服时的消息').getByRole('button', { name: '重新发送' })).toHaveCount(0);
-    await expect(row(b.page, '停服时的消息')).toHaveCount(1);
-    // The resent message is the newest one.
-    await expect(rows(a.page).first()).toContainText('停服时的消息');
+    await expect(row(a.page, '丢失的消息')).toHaveCount(1);
+    await expect(row(a.page, '丢失的消息').getByText(/未读|已读/)).toBeVisible();
+    await expect(row(a.page, '丢失的消息').getByRole('button', { name: '重新发送' })).toHaveCount(0);
+    await expect(row(b.page, '丢失的消息')).toHaveCount(1);
+    // The resent message is the newest one at both ends.
+    for (const side of [a, b]) await expect(rows(side.page).first()).toContainText('丢失的消息');
   });
 
   test('the report dialog refuses without a reason and submits with one', async ({ browser }) => {

@@ -22,18 +22,33 @@ function copy(
   };
 }
 
-function setUp(copies: OutboxEntry[], initial = WebSocketStatus.disconnected) {
+function setUp(
+  copies: OutboxEntry[],
+  initial = WebSocketStatus.disconnected,
+  reload: () => Promise<void> = async () => {},
+) {
   const status = new Observable(initial);
   const allowed = { value: true };
+  const calls: string[] = [];
   const resent: string[] = [];
   const resender = new ChatOutboxResender({
     unconfirmedCopies: () => copies,
     socketStatus: status,
+    reloadHistory: () => {
+      calls.push('reload');
+      return reload();
+    },
+    historySettled: async () => {
+      calls.push('settled');
+    },
     mayResend: () => allowed.value,
-    resend: (localId) => resent.push(localId),
+    resend: (localId) => {
+      calls.push(`resend ${localId}`);
+      resent.push(localId);
+    },
   });
   resender.start();
-  return { status, allowed, resent, resender };
+  return { status, allowed, calls, resent, resender };
 }
 
 describe('ChatOutboxResender', () => {
@@ -68,46 +83,72 @@ describe('ChatOutboxResender', () => {
     }
   });
 
-  it('resends oldest first, once per registration, and at start when the socket is registered already', () => {
+  it('on each return of the socket reloads the history first, then resends oldest first', async () => {
     const copies = [
       copy('new', 1000, failed),
       copy('old', 5 * MINUTE, failed),
       copy('mid', 2 * MINUTE, sending),
     ];
-    const { status, resent } = setUp(copies);
+    const { status, calls, resender } = setUp(copies);
     status.value = WebSocketStatus.connecting;
     status.value = WebSocketStatus.connected;
-    expect(resent).toEqual([]);
+    await resender.idle;
+    expect(calls).toEqual([]);
     status.value = WebSocketStatus.registered;
-    expect(resent).toEqual(['old', 'mid', 'new']);
+    await resender.idle;
+    expect(calls).toEqual(['reload', 'resend old', 'resend mid', 'resend new']);
     // A registration that repeats without a loss in between is not a return.
     status.refresh();
-    expect(resent).toHaveLength(3);
+    await resender.idle;
+    expect(calls).toHaveLength(4);
     status.value = WebSocketStatus.disconnected;
     status.value = WebSocketStatus.registered;
-    expect(resent).toHaveLength(6);
-
-    const started = setUp([copy('x', 0, failed)], WebSocketStatus.registered);
-    expect(started.resent).toEqual(['x']);
+    await resender.idle;
+    expect(calls).toHaveLength(8);
   });
 
-  it('a copy that grew older than 10 minutes while offline stays for the manual resend', () => {
-    const { status, resent } = setUp([copy('a', 9 * MINUTE, failed), copy('b', 0, failed)]);
+  it('a chat opened on a registered socket resends once its first page is in, without a reload', async () => {
+    const { calls, resender } = setUp([copy('x', 0, failed)], WebSocketStatus.registered);
+    await resender.idle;
+    expect(calls).toEqual(['settled', 'resend x']);
+  });
+
+  it('sends nothing when the socket went again during the reload; the next return does', async () => {
+    let finishReload = () => {};
+    const reload = () => new Promise<void>((resolve) => (finishReload = resolve));
+    const { status, resent, resender } = setUp([copy('a', 0, failed)], WebSocketStatus.disconnected, reload);
+    status.value = WebSocketStatus.registered;
+    status.value = WebSocketStatus.disconnected;
+    finishReload();
+    await resender.idle;
+    expect(resent).toEqual([]);
+    status.value = WebSocketStatus.registered;
+    finishReload();
+    await resender.idle;
+    expect(resent).toEqual(['a']);
+  });
+
+  it('a copy that grew older than 10 minutes while offline stays for the manual resend', async () => {
+    const { status, resent, resender } = setUp([copy('a', 9 * MINUTE, failed), copy('b', 0, failed)]);
     vi.advanceTimersByTime(MINUTE);
     status.value = WebSocketStatus.registered;
+    await resender.idle;
     expect(resent).toEqual(['b']);
   });
 
-  it('sends nothing once the pairing has ended or the user signed out, nor after dispose', () => {
+  it('sends nothing once the pairing has ended or the user signed out, nor for a chat closed meanwhile', async () => {
     const { status, allowed, resent, resender } = setUp([copy('a', 0, failed)]);
     allowed.value = false;
     status.value = WebSocketStatus.registered;
+    await resender.idle;
     expect(resent).toEqual([]);
 
     allowed.value = true;
-    resender.dispose();
     status.value = WebSocketStatus.disconnected;
     status.value = WebSocketStatus.registered;
+    // The chat closes while its history reloads.
+    resender.dispose();
+    await resender.idle;
     expect(resent).toEqual([]);
   });
 });

@@ -16,6 +16,13 @@ export interface ChatOutboxResenderDeps {
   /** Every local copy the server has not confirmed yet, in the order they were made. */
   unconfirmedCopies(): readonly OutboxEntry[];
   socketStatus: ReadonlyObservable<WebSocketStatus>;
+  /**
+   * Reloads the conversation after the socket came back, settling once no history request runs any
+   * more. Copies go out only then, so no page read before their echo can take them off the list.
+   */
+  reloadHistory(): Promise<void>;
+  /** Settles once no history request runs (the first page of a chat that just opened). */
+  historySettled(): Promise<void>;
   /** False once the pairing has ended or the user has signed out: nothing goes out again then. */
   mayResend(): boolean;
   /** Sends the copy again with its own local id (uploading its file first when it never got a URL). */
@@ -37,18 +44,25 @@ function mayBeLost(copy: ChatMessage): boolean {
 }
 
 /**
- * Sends the outbox again each time the socket is registered (and once at start when it already is): every
- * copy younger than 10 minutes whose frame may have been lost, oldest first, each with its original local
- * id. The service stores a local id once per sender and pairing, so a copy that did arrive is only echoed
- * again, never shown twice.
+ * Sends the outbox again each time the socket is registered anew (and once at start when it already is):
+ * every copy younger than 10 minutes whose frame may have been lost, oldest first, each with its original
+ * local id. The service stores a local id once per sender and pairing, so a copy that did arrive is only
+ * echoed again, never shown twice.
  */
 export class ChatOutboxResender {
   static readonly maxAgeMs = 10 * 60 * 1000;
 
   private _unsubscribe: (() => void) | null = null;
   private _lastStatus: WebSocketStatus | null = null;
+  private _run: Promise<void> | null = null;
+  private _runAgain = false;
 
   constructor(private readonly deps: ChatOutboxResenderDeps) {}
+
+  /** Settles when the resend that `start` or a return of the socket began has gone out. */
+  get idle(): Promise<void> {
+    return this._run ?? Promise.resolve();
+  }
 
   start(): void {
     if (this._unsubscribe) return;
@@ -56,9 +70,10 @@ export class ChatOutboxResender {
     this._unsubscribe = this.deps.socketStatus.listen((status) => {
       const wasRegistered = this._lastStatus === WebSocketStatus.registered;
       this._lastStatus = status;
-      if (status === WebSocketStatus.registered && !wasRegistered) this.resendDue();
+      if (status === WebSocketStatus.registered && !wasRegistered)
+        this._schedule(() => this.deps.reloadHistory());
     });
-    if (this._lastStatus === WebSocketStatus.registered) this.resendDue();
+    if (this._lastStatus === WebSocketStatus.registered) this._schedule(() => this.deps.historySettled());
   }
 
   dispose(): void {
@@ -75,7 +90,29 @@ export class ChatOutboxResender {
       .sort((a, b) => a.createdAt - b.createdAt);
   }
 
-  resendDue(): void {
+  /** One run at a time: a return of the socket during a run makes one more run after it. */
+  private _schedule(prepare: () => Promise<void>): void {
+    if (this._run) {
+      this._runAgain = true;
+      return;
+    }
+    this._run = (async () => {
+      try {
+        await prepare();
+      } catch {
+        // A failed reload leaves the list as it was; the copies still go out.
+      }
+      this._run = null;
+      const again = this._runAgain;
+      this._runAgain = false;
+      // Disposed meanwhile (the chat closed) or the socket gone again: the next return sends them.
+      if (!this._unsubscribe || this.deps.socketStatus.value !== WebSocketStatus.registered) return;
+      this._resendDue();
+      if (again) this._schedule(() => this.deps.reloadHistory());
+    })();
+  }
+
+  private _resendDue(): void {
     if (!this.deps.mayResend()) return;
     for (const entry of this.dueCopies()) this.deps.resend(entry.localId);
   }
