@@ -89,7 +89,7 @@ const pair = (browser: Browser) => pairStrangers(request, () => stranger(browser
 
 async function send(page: Page, text: string): Promise<void> {
   await messageField(page).fill(text);
-  await chatScreen(page).getByRole('button', { name: '发送' }).click();
+  await chatScreen(page).getByRole('button', { name: '发送', exact: true }).click();
   await expect(messageField(page)).toHaveValue('');
 }
 
@@ -274,7 +274,7 @@ test.describe('the chat between two strangers', () => {
     await expect(field).toHaveValue('[笑脸]');
     await panel.getByRole('button', { name: '退格' }).click();
     await expect(field).toHaveValue('[笑脸');
-    await expect(chatScreen(a.page).getByRole('button', { name: '发送' })).toBeVisible();
+    await expect(chatScreen(a.page).getByRole('button', { name: '发送', exact: true })).toBeVisible();
 
     await field.click();
     await expect(panel).toHaveCount(0);

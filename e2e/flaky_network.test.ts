@@ -38,7 +38,7 @@ const resendMarks = (page: Page) => rows(page).getByRole('button', { name: '重�
 
 async function send(page: Page, text: string): Promise<void> {
   await messageField(page).fill(text);
-  await chatScreen(page).getByRole('button', { name: '发送' }).tap();
+  await chatScreen(page).getByRole('button', { name: '发送', exact: true }).tap();
   await expect(messageField(page)).toHaveValue('');
 }
 
