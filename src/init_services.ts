@@ -16,6 +16,7 @@ import { VoicePlayerService } from './core/services/voice_player_service';
 import { VoiceRecorderService } from './core/services/voice_recorder_service';
 import { WebSocketService } from './core/services/web_socket_service';
 import { AuthController } from './presentation/controllers/auth_controller';
+import { ChatOutboxStore } from './presentation/controllers/chat_outbox_store';
 import { ConnectionBannerState } from './presentation/controllers/connection_banner_state';
 
 /** One step of start-up. A guarded step's failure is logged with `failureLine` and start-up goes on. */
@@ -49,6 +50,7 @@ export const startupSteps: readonly StartupStep[] = [
         }),
       ),
   },
+  { register: (r) => r.put(new ChatOutboxStore(r.find(AuthController).userInfoObs)) },
   { register: (r) => r.put(new ChatService(r)) },
   { register: (r) => r.putAsync(CosService, () => new CosService(r).init()) },
   { register: (r) => r.putAsync(FileService, () => new FileService(r).init()) },

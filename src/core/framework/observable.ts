@@ -50,3 +50,15 @@ export class Observable<T> {
 
 /** What a reader of an observable needs: narrow interfaces take this, so tests hand in a plain one. */
 export type ReadonlyObservable<T> = Pick<Observable<T>, 'value' | 'listen'>;
+
+/** Settles once the observable holds a value that passes `test`; at once when it does already. */
+export function until<T>(obs: ReadonlyObservable<T>, test: (value: T) => boolean): Promise<void> {
+  if (test(obs.value)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = obs.listen((value) => {
+      if (!test(value)) return;
+      stop();
+      resolve();
+    });
+  });
+}

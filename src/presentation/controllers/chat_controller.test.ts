@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/framework/app_navigator';
+import { Observable } from '../../core/framework/observable';
 import { Overlay } from '../../core/framework/overlay';
 import { ServiceRegistry } from '../../core/framework/service_registry';
 import { ChatHistoryResponse } from '../../core/models/chat/chat_history_response';
 import { ChatMessage } from '../../core/models/chat/chat_message';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
 import { MatchResult } from '../../core/models/match/match_result';
+import { WebSocketStatus } from '../../core/models/web_socket_status';
 import type { ClientFrame } from '../../core/network/client_frame';
 import { FrameDispatch } from '../../core/network/frame_dispatch';
 import { HttpUtil } from '../../core/network/http_util';
@@ -23,6 +25,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_
 import { ChatBinding } from '../bindings/chat_binding';
 import { AuthController } from './auth_controller';
 import { ChatController, RECALLED_TEXT } from './chat_controller';
+import { ChatOutboxStore } from './chat_outbox_store';
 
 const ME = 11;
 const PARTNER = 22;
@@ -30,6 +33,7 @@ const PARTNER = 22;
 /** The socket as the controller meets it: what it sent, and frames the test pushes in through the dispatch. */
 class FakeSocket {
   readonly sent: Record<string, unknown>[] = [];
+  readonly status = new Observable(WebSocketStatus.registered);
   constructor(private readonly _dispatch: FrameDispatch) {}
   sendMessage(frame: ClientFrame): void {
     this.sent.push({ ...frame });
@@ -138,6 +142,7 @@ describe('ChatController', () => {
     registry.put(new NetworkStateService(registry));
     await registry.putAsync(ApiService, () => new ApiService(registry).init());
     registry.put({ userInfo: { id: ME } } as unknown as AuthController, { key: AuthController });
+    registry.put(new ChatOutboxStore(new Observable({ id: ME })));
     chat = new FakeChatEndpoints();
     registry.put(chat as unknown as ChatService, { key: ChatService });
     registry.put(new VoicePlayerService(registry));
@@ -691,7 +696,8 @@ describe('ChatController', () => {
       expect(registry.isRegistered(ChatEventsKey)).toBe(false);
       expect(controller.messages.length).toBe(0);
       await vi.advanceTimersByTimeAsync(20_000);
-      expect(socket.types()).toEqual(['TEXT', 'TYPING_START']);
+      // Leaving within 5 s of the typing start ends it at once; the cancelled timer sends no second end.
+      expect(socket.types()).toEqual(['TEXT', 'TYPING_START', 'TYPING_END']);
       socket.push({ ...msg(6, PARTNER).toJson(), type: 'TEXT' });
       expect(controller.messages.length).toBe(0);
       platform.connectivity.set(['none']);

@@ -1,5 +1,5 @@
 import { log } from '../../core/framework/log';
-import { Observable } from '../../core/framework/observable';
+import { Observable, until } from '../../core/framework/observable';
 import type { Lifecycle, ServiceRegistry } from '../../core/framework/service_registry';
 import { ChatMessage } from '../../core/models/chat/chat_message';
 import { ChatTimeline, RECALLED_TEXT } from '../../core/models/chat/chat_timeline';
@@ -16,9 +16,11 @@ import { leavePairing } from './chat_leave';
 import { ChatMediaSender } from './chat_media_sender';
 import { ChatMediaUploader } from './chat_media_uploader';
 import { ChatMessageActions } from './chat_message_actions';
+import { ChatOutbox } from './chat_outbox';
 import { ChatScroll } from './chat_scroll';
 import type { ChatServices } from './chat_services';
 import { partnerLabel, reportTargetId } from './partner_label';
+import { PartnerTypingTimeout } from './partner_typing_timeout';
 import { ScrollController } from './scroll_controller';
 import { SendTimeouts } from './send_timeouts';
 import { TypingSignal } from './typing_signal';
@@ -66,6 +68,8 @@ export class ChatController extends BaseController implements Lifecycle {
     cannotLoadOlder: () => this.isLoadingHistory.value || !this.hasMoreMessages.value,
     loadOlder: () => void this.loadHistoryMessages(),
   });
+  private readonly _partnerTyping = new PartnerTypingTimeout(this.isPartnerTyping);
+  private readonly _outbox: ChatOutbox;
   private readonly _releases: Unsubscribe[] = [];
   private _closed = false;
 
@@ -100,7 +104,7 @@ export class ChatController extends BaseController implements Lifecycle {
     this.hasMoreMessages = this._history.hasMoreMessages;
     this._inbox = new ChatInbox({
       timeline,
-      isPartnerTyping: this.isPartnerTyping,
+      partnerTyping: this._partnerTyping,
       currentUserId,
       partnerId,
       onConfirmed: (localId) => this._sendTimeouts.cancel(localId),
@@ -120,6 +124,24 @@ export class ChatController extends BaseController implements Lifecycle {
       handleError,
     });
     this.mediaUploader = new ChatMediaUploader(registry, this.media, () => this.sendTypingEnd());
+    // A reload skipped because another request ran is over only when that one is.
+    const historySettled = () => until(this.isLoadingHistory, (loading) => !loading);
+    this._outbox = new ChatOutbox({
+      timeline,
+      store: services.outboxStore,
+      matchedTime,
+      socketStatus: services.socket.status,
+      pairingOpen: () => !this.isPartnerLeft.value && currentUserId() !== null && partnerId() !== null,
+      sendFrame: (frame) => services.socket.sendMessage(frame),
+      startSendTimeout: (localId) => this._sendTimeouts.start(localId),
+      reupload: (localId) => this.mediaUploader.reupload(localId),
+      isUploading: (localId) => this.mediaUploader.isUploading(localId),
+      reloadHistory: async () => {
+        await this.loadHistoryMessages({ isFirstLoad: true, updateReadStatus: true, forceReload: true });
+        await historySettled();
+      },
+      historySettled,
+    });
   }
 
   get currentUserId(): number | null {
@@ -138,6 +160,7 @@ export class ChatController extends BaseController implements Lifecycle {
     const { lifecycle, networkState } = this.services;
     this._releases.push(lifecycle.onStateChange((state) => this.didChangeAppLifecycleState(state)));
     this._initializeController();
+    this._outbox.start();
     // The realtime dispatch lives in core and reaches this controller through the key.
     const events: ChatEvents = {
       isPartnerLeft: this.isPartnerLeft,
@@ -165,9 +188,12 @@ export class ChatController extends BaseController implements Lifecycle {
   onClose(): void {
     this._closed = true;
     try {
+      this._endTypingIfPending();
+      this._outbox.close();
       for (const release of this._releases.splice(0)) release();
       this.scrollController.dispose();
       this._typing.cancelEndTimer();
+      this._partnerTyping.dispose();
       this._sendTimeouts.cancelAll();
       void this.services.voicePlayer.stopPlaying();
       this.services.alerts.dispose();
@@ -180,6 +206,8 @@ export class ChatController extends BaseController implements Lifecycle {
   didChangeAppLifecycleState(state: LifecycleState): void {
     const onChatRoute = this.services.navigator.currentRoute.includes(AppRoutes.chat);
     if (state === 'resumed' && onChatRoute) void this.refreshMessageReadStatus();
+    // The app going away (closed or sent to the background) is leaving the chat too.
+    if (state === 'paused') this._endTypingIfPending();
   }
 
   isMessageFromMe(message: ChatMessage): boolean {
@@ -218,6 +246,12 @@ export class ChatController extends BaseController implements Lifecycle {
     if (!this.isPartnerLeft.value) this._typing.end();
   }
 
+  /** "重新发送", and the automatic resend: the same copy again, with its own local id. */
+  resendMessage(message: ChatMessage): void {
+    const localId = message.localId ?? message.id;
+    if (localId !== '') this._outbox.resend(localId);
+  }
+
   getPartnerUserId(): number | null {
     const match = this.matchResult.value;
     const me = this.currentUserId;
@@ -235,6 +269,7 @@ export class ChatController extends BaseController implements Lifecycle {
   }
 
   leaveChat(): Promise<void> {
+    this._endTypingIfPending();
     const deps = {
       ...this.services,
       isLoading: this.isLoading,
@@ -275,6 +310,11 @@ export class ChatController extends BaseController implements Lifecycle {
   /** The list's measurement: the rows on screen now, each by `rowKey`. */
   showVisibleRows(keys: Iterable<string>): void {
     this._visible.show(keys);
+  }
+
+  /** Within 5 s of a typing start, leaving tells the partner at once rather than leaving the indicator on. */
+  private _endTypingIfPending(): void {
+    if (!this.isPartnerLeft.value) this._typing.endIfPending();
   }
 
   private _sendTyping(type: TypingFrame['type']): void {

@@ -1,12 +1,12 @@
-import type { Observable } from '../../core/framework/observable';
 import type { ChatTimeline } from '../../core/models/chat/chat_timeline';
 import type { ChatFrame, ChatMessageServerFrame } from '../../core/network/server_frame';
 import type { MessageReadService } from '../../core/services/message_read_service';
 import type { NotificationService } from '../../core/services/notification_service';
+import type { PartnerTypingTimeout } from './partner_typing_timeout';
 
 export interface ChatInboxDeps {
   readonly timeline: ChatTimeline;
-  readonly isPartnerTyping: Observable<boolean>;
+  readonly partnerTyping: Pick<PartnerTypingTimeout, 'started' | 'ended'>;
   currentUserId(): number | null;
   partnerId(): number | null;
   /** An echo confirmed this copy: its send time-out is over. */
@@ -25,7 +25,8 @@ export class ChatInbox {
     switch (frame.kind) {
       case 'typing':
         if (frame.receiveUserId === this.deps.currentUserId() && frame.sendUserId === this.deps.partnerId()) {
-          this.deps.isPartnerTyping.value = frame.isTyping;
+          if (frame.isTyping) this.deps.partnerTyping.started();
+          else this.deps.partnerTyping.ended();
         }
         return;
       case 'read':

@@ -6,7 +6,8 @@ import { ChatMessage } from '../../core/models/chat/chat_message';
 import { ChatTimeline } from '../../core/models/chat/chat_timeline';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
 import { ToastUtil } from '../../core/utils/toast_util';
-import { ChatMediaSender, isLocalPath } from './chat_media_sender';
+import { isLocalPath } from '../../core/utils/local_path';
+import { ChatMediaSender } from './chat_media_sender';
 
 const ME = 11;
 const PARTNER = 22;

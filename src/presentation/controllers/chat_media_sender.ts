@@ -2,17 +2,13 @@ import { ChatMessage, PROGRESS_MARKER } from '../../core/models/chat/chat_messag
 import type { ChatTimeline } from '../../core/models/chat/chat_timeline';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
 import { chatMessageFrame, type ChatMessageFrame } from '../../core/network/client_frame';
+import { isLocalPath } from '../../core/utils/local_path';
 
 export const PARTNER_LEFT_TEXT = '对方已离开聊天，无法发送消息';
 
 const MEDIA_TYPES = new Set([2, 3, 4]);
 
 type MediaType = 2 | 3 | 4;
-
-/** A content text names a local file, not an uploaded one. */
-export function isLocalPath(content: string): boolean {
-  return content.startsWith('/') || content.startsWith('file://');
-}
 
 /** What the sender needs of the chat it works for. */
 export interface ChatMediaDeps {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from '../../core/framework/observable';
 import { Overlay, type SnackbarSpec } from '../../core/framework/overlay';
 import { ServiceRegistry } from '../../core/framework/service_registry';
+import { ChatMessage } from '../../core/models/chat/chat_message';
 import { ChatTimeline } from '../../core/models/chat/chat_timeline';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
 import { UploadTask } from '../../core/models/upload_task';
@@ -259,15 +260,88 @@ describe('ChatMediaUploader', () => {
       expect(chatFrames()).toEqual([expect.objectContaining({ type: 'VOICE', duration: 2 })]);
     });
 
-    it('an upload failure says "语音发送失败，请重试" and keeps the copy sending', async () => {
+    it('an upload failure says "语音发送失败，请重试" and offers the resend instead of spinning on', async () => {
       const path = await writeFile('/tmp/voice_5.m4a');
       const flow = uploader.uploadAndSendVoice(path, 2);
       uploads.images.get(path)!.reject(new Error('offline'));
       await flow;
-      expect(messages.get(0).sendStatus).toBe(MessageSendStatus.sending);
+      expect(messages.get(0).sendStatus).toBe(MessageSendStatus.failed);
       expect(snackbars.map((s) => s.message)).toEqual(['语音发送失败，请重试']);
     });
   });
+
+  describe('resending a copy whose upload never finished', () => {
+    it('a gallery photo whose upload fails offers the resend; the resend uploads the file again and sends its URL', async () => {
+      await platform.mediaPicker.nextFile('pickImage', '/tmp/cat.jpg', 10);
+      const flow = uploader.pickAndSendImage();
+      await settle();
+      uploads.images.get('/tmp/cat.jpg')!.reject(new Error('connection refused'));
+      await flow;
+      const localId = String(NOW);
+      expect(messages.get(0)).toMatchObject({
+        message: '/tmp/cat.jpg',
+        sendStatus: MessageSendStatus.failed,
+      });
+
+      timeline.requeueLocal(localId);
+      uploader.reupload(localId);
+      expect(uploader.isUploading(localId)).toBe(true);
+      // A second resend while the first uploads starts nothing.
+      uploader.reupload(localId);
+      await settle();
+      uploads.tasks.get('/tmp/cat.jpg')!.succeed('http://s/cat.jpg');
+      await settle();
+      expect(uploader.isUploading(localId)).toBe(false);
+      expect(chatFrames()).toEqual([
+        expect.objectContaining({ type: 'PHOTO', message: 'http://s/cat.jpg', localId }),
+      ]);
+      expect(messages.items.map((m) => [m.message, m.sendStatus])).toEqual([
+        ['http://s/cat.jpg', MessageSendStatus.sending],
+      ]);
+    });
+
+    it('a video shows its progress again and goes out with its URL; a voice clip goes to storage again', async () => {
+      await platform.files.write('/tmp/clip.mp4', new Uint8Array(8));
+      const video = localCopyOf(4, '/tmp/clip.mp4', 'v1');
+      const voice = localCopyOf(2, '/tmp/voice_7.m4a', '7');
+      timeline.appendLocal(video.markAsFailed());
+      timeline.appendLocal(voice.markAsFailed());
+      uploader.reupload('v1');
+      uploader.reupload('7');
+      await settle();
+      const task = uploads.tasks.get('/tmp/clip.mp4')!;
+      task.report(0.5);
+      await settle();
+      expect(timeline.localCopy('v1')?.uploadProgress).toBe('50');
+      task.succeed('http://s/clip.mp4');
+      uploads.images.get('/tmp/voice_7.m4a')!.resolve('http://s/voice_7.m4a');
+      await settle();
+      // The video waits for its preview step, so the two frames may come in either order.
+      expect(chatFrames()).toHaveLength(2);
+      expect(chatFrames()).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ type: 'VIDEO', message: 'http://s/clip.mp4', localId: 'v1' }),
+          expect.objectContaining({
+            type: 'VOICE',
+            message: 'http://s/voice_7.m4a',
+            localId: '7',
+            duration: 3,
+          }),
+        ]),
+      );
+    });
+  });
+
+  function localCopyOf(messageType: number, path: string, localId: string): ChatMessage {
+    const copy = ChatMessage.createLocalMessage({
+      message: path,
+      messageType,
+      receiveUserId: PARTNER,
+      sendUserId: ME,
+      duration: messageType === 2 ? 3 : undefined,
+    });
+    return new ChatMessage({ ...copy, id: localId, localId });
+  }
 
   async function writeFile(path: string): Promise<string> {
     await platform.files.write(path, new Uint8Array(8));

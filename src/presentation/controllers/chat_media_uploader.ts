@@ -7,7 +7,9 @@ import { FileService } from '../../core/services/file_service';
 import { MediaUtils } from '../../core/utils/media_utils';
 import { ToastUtil } from '../../core/utils/toast_util';
 import type { PickedMedia } from '../../platform/platform';
-import { isLocalPath, type ChatMediaSender } from './chat_media_sender';
+import { readPhotoProgress } from '../../core/models/chat/chat_message';
+import { isLocalPath } from '../../core/utils/local_path';
+import type { ChatMediaSender } from './chat_media_sender';
 
 const MAX_VIDEO_MIB = 100;
 const MAX_CAPTURE_SECONDS = 60;
@@ -38,12 +40,48 @@ export class ChatMediaUploader {
     private readonly sendTypingEnd: () => void,
   ) {}
 
+  /** Local ids of the copies whose file is being uploaded. */
+  private readonly _uploading = new Set<string>();
+
   /** A finished recording: voice goes straight to object storage, without the server fallback. */
   async uploadAndSendVoice(path: string, seconds: number): Promise<void> {
+    const localId = voiceLocalId(path);
     try {
-      const localId = voiceLocalId(path);
       this.chat.sendLocalVoiceMessage(path, seconds, localId);
-      if (this.chat.findLocalMessage(localId) < 0) return;
+    } catch (error) {
+      log.d('语音发送失败: ', error);
+      this._notice('语音发送失败，请重试');
+      return;
+    }
+    if (this.chat.findLocalMessage(localId) < 0) return;
+    if (await this._uploadVoice(localId, path, seconds)) this.sendTypingEnd();
+  }
+
+  /** Whether an upload for this copy runs now. */
+  isUploading(localId: string): boolean {
+    return this._uploading.has(localId);
+  }
+
+  /**
+   * A resend of a copy whose upload never finished: its local file goes through the upload of its kind
+   * again (a photo or video with its progress), and the frame follows with the file's URL.
+   */
+  reupload(localId: string): void {
+    const copy = this.chat.timeline.localCopy(localId);
+    if (!copy || this.isUploading(localId)) return;
+    const path = readPhotoProgress(copy.message).source;
+    if (!isLocalPath(path)) return;
+    if (copy.messageType === 2) void this._uploadVoice(localId, path, copy.duration ?? 0);
+    else if (copy.messageType === 3 || copy.messageType === 4) {
+      this.chat.timeline.updateLocal(localId, (c) => c.copyWith({ message: path, uploadProgress: '0' }));
+      void this._uploadAndSend(localId, path, copy.messageType);
+    }
+  }
+
+  /** True when the voice message went out; a failed upload marks its copy failed. */
+  private async _uploadVoice(localId: string, path: string, seconds: number): Promise<boolean> {
+    this._uploading.add(localId);
+    try {
       const url = await this.registry.find(CosService).uploadAudioToCos(path);
       if (this.chat.findLocalMessage(localId) >= 0) {
         this.chat.updateLocalVoiceMessage(localId, url, seconds);
@@ -59,27 +97,37 @@ export class ChatMediaUploader {
           this.chat.sendVoiceMessage(url, seconds);
         }
       }
-      this.sendTypingEnd();
+      return true;
     } catch (error) {
       log.d('语音发送失败: ', error);
+      this.chat.markLocalMessageFailed(localId);
       this._notice('语音发送失败，请重试');
+      return false;
+    } finally {
+      this._uploading.delete(localId);
     }
   }
 
   /** "图片": a gallery photo, uploaded straight to object storage. */
   async pickAndSendImage(): Promise<void> {
+    let localId: string | null = null;
     try {
       const picked = await this._platform.mediaPicker.pickImage();
       if (picked === null) return;
       this.sendTypingEnd();
-      const localId = String(Date.now());
+      localId = String(Date.now());
       this.chat.sendLocalPhotoMessage(picked.path, localId);
       // No copy (the partner has left): there is nobody to upload it for.
       if (this.chat.findLocalMessage(localId) < 0) return;
+      this._uploading.add(localId);
       const url = await this.registry.find(CosService).uploadImageToCos(picked.path);
       this.chat.updateLocalPhotoMessage(localId, url);
     } catch (error) {
+      // The copy offers its resend instead of spinning on.
+      if (localId !== null) this.chat.markLocalMessageFailed(localId);
       this._notice(`选择图片失败: ${textOf(error)}`);
+    } finally {
+      if (localId !== null) this._uploading.delete(localId);
     }
   }
 
@@ -121,15 +169,15 @@ export class ChatMediaUploader {
 
   /** A photo (3) or video (4) through the upload service, with the video's progress in its bubble. */
   async uploadAndSendMedia(path: string, kind: MediaKind): Promise<void> {
-    let following: Promise<void> = Promise.resolve();
+    let localId: string;
+    let previewUpload: Promise<void> = Promise.resolve();
     try {
       const refusal = await MediaUtils.checkFileSize(this.registry, path);
       if (refusal !== null) {
         this._notice(refusal);
         return;
       }
-      const localId = String(Date.now());
-      let previewUpload: Promise<void> = Promise.resolve();
+      localId = String(Date.now());
       if (kind === 3) {
         this.chat.sendLocalPhotoMessage(path, localId);
       } else {
@@ -139,8 +187,25 @@ export class ChatMediaUploader {
           previewUpload = this._uploadPreviewInBackground(localId, path, preview);
         }
       }
-      if (this.chat.findLocalMessage(localId) < 0) return;
+    } catch (error) {
+      log.d('媒体上传失败: ', error);
+      this._noticeUploadFailure(error);
+      return;
+    }
+    if (this.chat.findLocalMessage(localId) < 0) return;
+    await this._uploadAndSend(localId, path, kind, previewUpload);
+  }
 
+  /** Uploads the copy's file and sends its frame; a failure marks the copy failed, with one snackbar. */
+  private async _uploadAndSend(
+    localId: string,
+    path: string,
+    kind: MediaKind,
+    previewUpload: Promise<void> = Promise.resolve(),
+  ): Promise<void> {
+    let following: Promise<void> = Promise.resolve();
+    this._uploading.add(localId);
+    try {
       const task = this._fileService.uploadFileWithProgress(path);
       following = this._followProgress(task, localId, kind);
       const url = await task.result;
@@ -164,10 +229,17 @@ export class ChatMediaUploader {
     } catch (error) {
       log.d('媒体上传失败: ', error);
       await following;
-      // The upload service's own errors already begin with the prefix: one snackbar, the cause once.
-      const cause = textOf(error);
-      this._notice(cause.startsWith(UPLOAD_FAILED) ? cause : UPLOAD_FAILED + cause);
+      this.chat.markLocalMessageFailed(localId);
+      this._noticeUploadFailure(error);
+    } finally {
+      this._uploading.delete(localId);
     }
+  }
+
+  /** The upload service's own errors already begin with the prefix: one snackbar, the cause once. */
+  private _noticeUploadFailure(error: unknown): void {
+    const cause = textOf(error);
+    this._notice(cause.startsWith(UPLOAD_FAILED) ? cause : UPLOAD_FAILED + cause);
   }
 
   private get _platform() {

@@ -1,33 +1,39 @@
 import { log } from '../../core/framework/log';
 import type { ReadonlyObservable } from '../../core/framework/observable';
 import type { ChatMessage } from '../../core/models/chat/chat_message';
+import type { ChatTimeline } from '../../core/models/chat/chat_timeline';
 import type { WebSocketStatus } from '../../core/models/web_socket_status';
+import { chatMessageFrame, type ChatMessageFrame } from '../../core/network/client_frame';
 import { isLocalPath } from '../../core/utils/local_path';
-import { ChatOutboxResender, type OutboxEntry } from './chat_outbox_resender';
+import { ChatOutboxResender } from './chat_outbox_resender';
 import type { ChatOutboxStore } from './chat_outbox_store';
 
 const TEXT = 1;
 
-/** What the outbox needs of the conversation's timeline. */
-export interface OutboxTimeline {
-  /** Every copy not confirmed yet, in the order they were made. */
-  unconfirmedCopies(): OutboxEntry[];
-  /** Shows a copy kept from an earlier opening of this chat, with its own creation time. */
-  restoreLocal(entry: OutboxEntry): boolean;
-  localCopy(localId: string): ChatMessage | undefined;
-  /** Moves the copy to the newest end, sending again; false when no copy has this local id. */
-  requeueLocal(localId: string): boolean;
+/** The frame of a copy whose content is final: its text, or its uploaded file's URL. */
+function frameOf(copy: ChatMessage, localId: string): ChatMessageFrame {
+  const preview = copy.thumbnailUrl;
+  return chatMessageFrame({
+    sendUserId: copy.sendUserId,
+    receiveUserId: copy.receiveUserId,
+    message: copy.message,
+    messageType: copy.messageType as ChatMessageFrame['messageType'],
+    localId,
+    duration: copy.duration,
+    // A preview that never got uploaded is a file of this device: the partner could not open it.
+    thumbnailUrl: preview !== undefined && !isLocalPath(preview) ? preview : undefined,
+  });
 }
 
 export interface ChatOutboxDeps {
-  readonly timeline: OutboxTimeline;
+  readonly timeline: Pick<ChatTimeline, 'unconfirmedCopies' | 'restoreLocal' | 'localCopy' | 'requeueLocal'>;
   readonly store: Pick<ChatOutboxStore, 'keep' | 'take'>;
   readonly matchedTime: string;
   readonly socketStatus: ReadonlyObservable<WebSocketStatus>;
   /** The partner is still there and the user is signed in. */
   pairingOpen(): boolean;
-  /** Sends the chat frame of a copy whose content is final (a text or an uploaded file's URL). */
-  sendFrame(copy: ChatMessage): void;
+  sendFrame(frame: ChatMessageFrame): void;
+  startSendTimeout(localId: string): void;
   /** Uploads a media copy's local file again, then sends its frame. */
   reupload(localId: string): void;
   /** Whether a media copy's upload is running now (a second one must not start). */
@@ -82,8 +88,8 @@ export class ChatOutbox {
         this.deps.reupload(localId);
         return;
       }
-      const requeued = timeline.localCopy(localId);
-      if (requeued) this.deps.sendFrame(requeued);
+      this.deps.sendFrame(frameOf(copy, localId));
+      this.deps.startSendTimeout(localId);
     } catch (error) {
       log.d('重新发送消息失败: ', error);
     }

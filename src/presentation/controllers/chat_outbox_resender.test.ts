@@ -3,7 +3,8 @@ import { Observable } from '../../core/framework/observable';
 import { ChatMessage } from '../../core/models/chat/chat_message';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
 import { WebSocketStatus } from '../../core/models/web_socket_status';
-import { ChatOutboxResender, type OutboxEntry } from './chat_outbox_resender';
+import type { OutboxCopy } from '../../core/models/chat/chat_timeline';
+import { ChatOutboxResender } from './chat_outbox_resender';
 
 const MINUTE = 60_000;
 const { sending, failed, sent } = MessageSendStatus;
@@ -13,7 +14,7 @@ function copy(
   ageMs: number,
   sendStatus: MessageSendStatus,
   { messageType = 1, message = localId } = {},
-): OutboxEntry {
+): OutboxCopy {
   const base = ChatMessage.createLocalMessage({ message, messageType, receiveUserId: 2, sendUserId: 1 });
   return {
     localId,
@@ -23,7 +24,7 @@ function copy(
 }
 
 function setUp(
-  copies: OutboxEntry[],
+  copies: OutboxCopy[],
   initial = WebSocketStatus.disconnected,
   reload: () => Promise<void> = async () => {},
 ) {
@@ -56,7 +57,7 @@ describe('ChatOutboxResender', () => {
   afterEach(() => vi.useRealTimers());
 
   it('picks the copies whose frame may be lost and that are younger than 10 minutes', () => {
-    const cases: [string, OutboxEntry, boolean][] = [
+    const cases: [string, OutboxCopy, boolean][] = [
       ['failed text', copy('a', 0, failed), true],
       ['failed text just under 10 min old', copy('b', 10 * MINUTE - 1, failed), true],
       ['failed text of 10 min', copy('c', 10 * MINUTE, failed), false],

@@ -1,20 +1,13 @@
 import type { ReadonlyObservable } from '../../core/framework/observable';
 import type { ChatMessage } from '../../core/models/chat/chat_message';
+import type { OutboxCopy } from '../../core/models/chat/chat_timeline';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
 import { WebSocketStatus } from '../../core/models/web_socket_status';
 import { isLocalPath } from '../../core/utils/local_path';
 
-/** A local copy in the outbox with the time it was made. */
-export interface OutboxEntry {
-  readonly localId: string;
-  readonly message: ChatMessage;
-  /** ms since the epoch */
-  readonly createdAt: number;
-}
-
 export interface ChatOutboxResenderDeps {
   /** Every local copy the server has not confirmed yet, in the order they were made. */
-  unconfirmedCopies(): readonly OutboxEntry[];
+  unconfirmedCopies(): readonly OutboxCopy[];
   socketStatus: ReadonlyObservable<WebSocketStatus>;
   /**
    * Reloads the conversation after the socket came back, settling once no history request runs any
@@ -82,7 +75,7 @@ export class ChatOutboxResender {
   }
 
   /** Copies due for an automatic resend now, oldest first. */
-  dueCopies(): OutboxEntry[] {
+  dueCopies(): OutboxCopy[] {
     const now = Date.now();
     return this.deps
       .unconfirmedCopies()

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Observable } from '../../core/framework/observable';
 import { ChatMessage } from '../../core/models/chat/chat_message';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
-import type { OutboxEntry } from './chat_outbox_resender';
+import type { OutboxCopy } from '../../core/models/chat/chat_timeline';
 import { ChatOutboxStore } from './chat_outbox_store';
 
-function entry(localId: string, sendStatus: MessageSendStatus): OutboxEntry {
+function entry(localId: string, sendStatus: MessageSendStatus): OutboxCopy {
   const message = ChatMessage.createLocalMessage({
     message: localId,
     messageType: 1,

@@ -1,12 +1,12 @@
 import type { ReadonlyObservable } from '../../core/framework/observable';
 import type { Lifecycle } from '../../core/framework/service_registry';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
-import type { OutboxEntry } from './chat_outbox_resender';
+import type { OutboxCopy } from '../../core/models/chat/chat_timeline';
 
 interface Kept {
   matchedTime: string;
   userId: number;
-  copies: OutboxEntry[];
+  copies: OutboxCopy[];
 }
 
 /**
@@ -36,7 +36,7 @@ export class ChatOutboxStore implements Lifecycle {
    * Holds the copies of the chat that closes. Their time-outs and uploads end with it, so a copy still
    * sending is kept as failed: the next chat sends it again.
    */
-  keep(matchedTime: string, copies: readonly OutboxEntry[]): void {
+  keep(matchedTime: string, copies: readonly OutboxCopy[]): void {
     const userId = this.user.value?.id;
     if (userId === undefined || matchedTime === '' || copies.length === 0) {
       this._kept = null;
@@ -54,7 +54,7 @@ export class ChatOutboxStore implements Lifecycle {
   }
 
   /** Hands the copies of this pairing over and forgets them; copies of any other pairing are dropped. */
-  take(matchedTime: string): OutboxEntry[] {
+  take(matchedTime: string): OutboxCopy[] {
     const kept = this._kept;
     this._kept = null;
     if (!kept || kept.matchedTime !== matchedTime || kept.userId !== this.user.value?.id) return [];

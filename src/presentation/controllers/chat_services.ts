@@ -1,6 +1,8 @@
 import { AppNavigator } from '../../core/framework/app_navigator';
 import { Overlay } from '../../core/framework/overlay';
+import type { ReadonlyObservable } from '../../core/framework/observable';
 import type { ServiceRegistry } from '../../core/framework/service_registry';
+import type { WebSocketStatus } from '../../core/models/web_socket_status';
 import type { ClientFrame } from '../../core/network/client_frame';
 import { PlatformKey } from '../../core/registry_keys';
 import { ApiService } from '../../core/services/api_service';
@@ -14,11 +16,17 @@ import { WebSocketService } from '../../core/services/web_socket_service';
 import type { AppLifecycle } from '../../platform/platform';
 import { confirmLeave } from '../pages/chat/leave_confirmation';
 import { AuthController } from './auth_controller';
+import { ChatOutboxStore } from './chat_outbox_store';
 
 /** What the chat controller uses of the app, each as narrow as its use. */
 export interface ChatServices {
   readonly chat: Pick<ChatService, 'getChatHistory' | 'disconnect' | 'recallMessage'>;
-  readonly socket: { sendMessage(frame: ClientFrame): void };
+  readonly socket: {
+    sendMessage(frame: ClientFrame): void;
+    readonly status: ReadonlyObservable<WebSocketStatus>;
+  };
+  /** Keeps the unconfirmed copies of the pairing while its chat is closed. */
+  readonly outboxStore: Pick<ChatOutboxStore, 'keep' | 'take'>;
   readonly session: { readonly userInfo: { readonly id: number } | null };
   /** This chat's own alert front, with its own audio player. */
   readonly alerts: Pick<NotificationService, 'showMessageNotification' | 'dispose'>;
@@ -38,6 +46,7 @@ export function chatServicesFrom(registry: ServiceRegistry): ChatServices {
   return {
     chat: registry.find(ChatService),
     socket: registry.find(WebSocketService),
+    outboxStore: registry.find(ChatOutboxStore),
     session: registry.find(AuthController),
     alerts: new NotificationService(registry),
     networkState: registry.find(NetworkStateService),

@@ -34,6 +34,11 @@ export class TypingSignal {
     this._send('TYPING_END');
   }
 
+  /** Leaving the chat: a start not followed by its end yet gets the end now, so the partner's indicator goes. */
+  endIfPending(): void {
+    if (this._endTimer !== null) this.end();
+  }
+
   cancelEndTimer(): void {
     if (this._endTimer !== null) clearTimeout(this._endTimer);
     this._endTimer = null;

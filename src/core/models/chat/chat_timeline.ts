@@ -149,6 +149,39 @@ export class ChatTimeline {
     return slot ? this._shownIndexOf(slot) : -1;
   }
 
+  /** Every copy not confirmed yet, in the order they stand in the list. */
+  unconfirmedCopies(): OutboxCopy[] {
+    return [...this._outbox.values()].map(({ localId, message, createdAt }) => ({
+      localId,
+      message,
+      createdAt,
+    }));
+  }
+
+  /** Shows a copy kept from an earlier opening of the chat, after everything shown, with its own age. */
+  restoreLocal(copy: OutboxCopy): boolean {
+    if (!copy.localId || this._outbox.has(copy.localId)) return false;
+    this._outbox.set(copy.localId, { ...copy, after: this._confirmed.length, seq: this._seq++ });
+    this.messages.add(copy.message);
+    return true;
+  }
+
+  /**
+   * A resend: the copy moves to the newest end, sending again, as the partner will see it. It keeps its
+   * local id and its age.
+   */
+  requeueLocal(localId: string): boolean {
+    const slot = this._outbox.get(localId);
+    if (!slot) return false;
+    this.messages.removeAt(this._shownIndexOf(slot));
+    this._outbox.delete(localId);
+    const message = slot.message.copyWith({ sendStatus: MessageSendStatus.sending });
+    this._outbox.set(localId, { ...slot, message, after: this._confirmed.length, seq: this._seq++ });
+    this.messages.add(message);
+    this._notifyAppended();
+    return true;
+  }
+
   /** Failed copies, oldest first. */
   failedCopies(): OutboxCopy[] {
     return [...this._outbox.values()]

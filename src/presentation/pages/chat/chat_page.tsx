@@ -32,7 +32,6 @@ import { MessageList } from './message_list';
 import type { Point } from './message_row';
 import { PartnerLeftBanner } from './partner_left_banner';
 import { ReportDialog } from './report_dialog';
-import { resendMessage } from './resend';
 import { TypingIndicator } from './typing_indicator';
 
 const ACTION_DELAY_MS = 50;
@@ -156,7 +155,7 @@ export function ChatPage() {
         title: '消息发送失败',
         content: (close) => <ResendDialog close={close} />,
       });
-      if (resend === true) resendMessage(controller, message);
+      if (resend === true) controller.resendMessage(message);
     },
     [controller, registry],
   );
