@@ -386,6 +386,25 @@ describe('ChatController', () => {
       expect(socket.sent.at(-1)).toEqual({ type: 'TYPING_END', sendUserId: ME, receiveUserId: PARTNER });
     });
 
+    it('the app going away within 5 s of a start sends the end at once; later nothing is left to end', async () => {
+      const controller = await open();
+      controller.sendTypingStart();
+      platform.lifecycle.emit('paused');
+      expect(socket.types()).toEqual(['TYPING_START', 'TYPING_END']);
+      await vi.advanceTimersByTimeAsync(6_000);
+      platform.lifecycle.emit('paused');
+      expect(socket.types()).toEqual(['TYPING_START', 'TYPING_END']);
+    });
+
+    it('the partner typing indicator goes 6 s after their last start when no end arrives', async () => {
+      const controller = await open();
+      socket.push({ type: 'TYPING_START', sendUserId: PARTNER, receiveUserId: ME });
+      await vi.advanceTimersByTimeAsync(5_999);
+      expect(controller.isPartnerTyping.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(controller.isPartnerTyping.value).toBe(false);
+    });
+
     it('keeps suppressing a start within 1000 ms after an explicit end', async () => {
       const controller = await open();
       controller.sendTypingStart();

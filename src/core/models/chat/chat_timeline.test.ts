@@ -268,6 +268,40 @@ describe('ChatTimeline', () => {
     expect(timeline.failedCopies().map((c) => c.localId)).toEqual(['c']);
   });
 
+  it('a resend moves the copy to the newest end, sending, with its age; its echo confirms it there', () => {
+    const timeline = new ChatTimeline();
+    timeline.appendConfirmed(stored(1));
+    timeline.appendLocal(copy('a'));
+    vi.setSystemTime(2000);
+    timeline.appendLocal(copy('b'));
+    timeline.markFailed('a');
+    timeline.appendConfirmed(stored(2));
+    expect(timeline.requeueLocal('a')).toBe(true);
+    expect(timeline.requeueLocal('none')).toBe(false);
+    expect(shown(timeline)).toEqual(['1', 'b~', '2', 'a~']);
+    expect(timeline.unconfirmedCopies().map((c) => [c.localId, c.createdAt])).toEqual([
+      ['b', 2000],
+      ['a', 1000],
+    ]);
+    timeline.acknowledge(echo(10), 'a');
+    timeline.appendConfirmed(stored(3));
+    expect(shown(timeline)).toEqual(['1', 'b~', '2', '10+', '3']);
+  });
+
+  it('a copy kept from an earlier opening comes back after the history, failed and with its age', () => {
+    const timeline = new ChatTimeline();
+    timeline.appendLocal(copy('new'));
+    timeline.replaceConfirmed([stored(1), stored(2)]);
+    const kept = { localId: 'old', message: copy('old').markAsFailed(), createdAt: 500 };
+    expect(timeline.restoreLocal(kept)).toBe(true);
+    expect(timeline.restoreLocal(kept)).toBe(false);
+    expect(shown(timeline)).toEqual(['1', '2', 'new~', 'old!']);
+    expect(timeline.unconfirmedCopies().find((c) => c.localId === 'old')?.createdAt).toBe(500);
+    // A reload keeps it in its place after the confirmed messages.
+    timeline.replaceConfirmed([stored(1), stored(2), stored(3)]);
+    expect(shown(timeline)).toEqual(['1', '2', '3', 'new~', 'old!']);
+  });
+
   it('returns what an echo confirmed, and what a recall replaced', () => {
     const timeline = new ChatTimeline();
     timeline.appendLocal(copy('v', 2));
