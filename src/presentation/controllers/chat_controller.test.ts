@@ -679,6 +679,22 @@ describe('ChatController', () => {
       expect(registry.isRegistered(ChatController)).toBe(false);
     });
 
+    it('an unconfirmed copy survives going home and back, and goes out again with its local id; not after "离开"', async () => {
+      let controller = await open();
+      controller.sendMessage('路上的消息');
+      const localId = socket.sent.at(-1)!.localId;
+      navigator.replaceAll('/home');
+      controller = await open();
+      expect(controller.messages.items.map((m) => [m.message, m.localId])).toEqual([['路上的消息', localId]]);
+      // The socket is registered: the copy goes out again once the first page is in.
+      expect(socket.sent.filter((f) => f.type === 'TEXT').map((f) => f.localId)).toEqual([localId, localId]);
+      expect(controller.messages.get(0).sendStatus).toBe(MessageSendStatus.sending);
+
+      await controller.leaveChat();
+      controller = await open();
+      expect(controller.messages.length).toBe(0);
+    });
+
     it('a failed disconnect keeps the chat and the stored match', async () => {
       const storage = registry.find(StorageService);
       await storage.saveString('match_result', '{}');

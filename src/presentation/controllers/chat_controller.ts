@@ -268,14 +268,16 @@ export class ChatController extends BaseController implements Lifecycle {
     if (confirmed) await this.leaveChat();
   }
 
-  leaveChat(): Promise<void> {
+  async leaveChat(): Promise<void> {
     this._endTypingIfPending();
     const deps = {
       ...this.services,
       isLoading: this.isLoading,
       handleError: (e: unknown) => this.handleError(e),
     };
-    return leavePairing(deps, this._partnerId);
+    await leavePairing(deps, this._partnerId);
+    // Gone home: the pairing is over, and what its chat kept must never go out.
+    if (this._closed) this.services.outboxStore.discard();
   }
 
   recallMessage(messageId: string): Promise<boolean> {

@@ -26,7 +26,7 @@ export interface ChatServices {
     readonly status: ReadonlyObservable<WebSocketStatus>;
   };
   /** Keeps the unconfirmed copies of the pairing while its chat is closed. */
-  readonly outboxStore: Pick<ChatOutboxStore, 'keep' | 'take'>;
+  readonly outboxStore: Pick<ChatOutboxStore, 'keep' | 'take' | 'discard'>;
   readonly session: { readonly userInfo: { readonly id: number } | null };
   /** This chat's own alert front, with its own audio player. */
   readonly alerts: Pick<NotificationService, 'showMessageNotification' | 'dispose'>;

@@ -130,7 +130,7 @@ export class ChatTimeline {
     return true;
   }
 
-  /** Takes a copy out (a resend makes a new one). */
+  /** Takes a copy out. */
   removeLocal(localId: string): boolean {
     const slot = this._outbox.get(localId);
     if (!slot) return false;
@@ -173,14 +173,13 @@ export class ChatTimeline {
   requeueLocal(localId: string): boolean {
     const slot = this._outbox.get(localId);
     if (!slot) return false;
-    this.messages.removeAt(this._shownIndexOf(slot));
-    this._outbox.delete(localId);
+    this.removeLocal(localId);
     const message = slot.message.copyWith({ sendStatus: MessageSendStatus.sending });
-    this._outbox.set(localId, { ...slot, message, after: this._confirmed.length, seq: this._seq++ });
-    this.messages.add(message);
+    this.restoreLocal({ localId, message, createdAt: slot.createdAt });
     this._notifyAppended();
     return true;
   }
+
 
   /** Failed copies, oldest first. */
   failedCopies(): OutboxCopy[] {
