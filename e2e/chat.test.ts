@@ -11,6 +11,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/src/main';
+import { HARNESS_SMS_CODES_PER_ADDRESS } from '../server/src/test_support';
 import {
   anyRoute,
   api as apiOf,
@@ -37,7 +38,14 @@ let dataDir: string;
 let request: APIRequestContext;
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vossilo-chat-e2e-'));
-  service = await startServer({ port: 0, storagePort: 0, dataDir, devSmsOutbox: true, staticDir: 'dist' });
+  service = await startServer({
+    port: 0,
+    storagePort: 0,
+    dataDir,
+    devSmsOutbox: true,
+    staticDir: 'dist',
+    smsCodesPerAddress: HARNESS_SMS_CODES_PER_ADDRESS,
+  });
   request = await requests.newContext({ baseURL: service.url });
 });
 test.afterAll(async () => {

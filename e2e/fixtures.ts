@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerOptions } from '../server/src/main';
 import { RestartableServer } from './restartable_server';
+import { HARNESS_SMS_CODES_PER_ADDRESS } from '../server/src/test_support';
 
 /** A development service on free ports with a data folder of its own, for as long as `during` runs. */
 export async function runService(
@@ -19,6 +20,8 @@ export async function runService(
     dataDir,
     devSmsOutbox: true,
     staticDir: 'dist',
+    // Every stranger the tests register asks for a code from this machine.
+    smsCodesPerAddress: HARNESS_SMS_CODES_PER_ADDRESS,
     ...options,
   });
   await during(service);

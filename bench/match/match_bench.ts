@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../../server/src/main';
+import { HARNESS_SMS_CODES_PER_ADDRESS } from '../../server/src/test_support';
 import { api, registerUser } from '../support/dev_service';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -126,6 +127,7 @@ async function main(): Promise<void> {
     devSmsOutbox: true,
     staticDir: distDir,
     quiet: true,
+    smsCodesPerAddress: HARNESS_SMS_CODES_PER_ADDRESS,
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {

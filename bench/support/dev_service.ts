@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { HARNESS_SMS_CODES_PER_ADDRESS } from '../../server/src/test_support';
 
 export interface ServiceProcess {
   /** The origin of the REST API and the socket, as the service prints it. */
@@ -33,6 +34,8 @@ export async function startServiceProcess(options: { dataDir?: string } = {}): P
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEV_SMS_OUTBOX: '1',
+      // Every user a benchmark registers asks for a code from this machine.
+      SMS_CODES_PER_ADDRESS: String(HARNESS_SMS_CODES_PER_ADDRESS),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

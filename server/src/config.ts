@@ -14,10 +14,42 @@ export interface ServiceConfig {
   /** The built client served at "/", when the folder holds an index.html. */
   staticDir: string;
   logRequests: boolean;
+  /** Further hosts (host or host:port) whose media URLs chat messages may carry, e.g. a CDN. */
+  mediaHosts: string[];
+  /** Wrong passwords for one phone within 15 minutes before its logins are refused for 15 minutes. */
+  loginFailuresPerPhone: number;
+  /** Wrong logins one client address may make within 15 minutes. */
+  loginFailuresPerAddress: number;
+  /** SMS codes one client address may ask for within an hour. */
+  smsCodesPerAddress: number;
+  /** Open sockets per user; one more closes the oldest. */
+  socketsPerUser: number;
+  /** A socket that has not sent REGISTER by then is closed. */
+  socketRegisterTimeoutMs: number;
+  /** A registered socket that has sent nothing for this long is closed. */
+  socketSilenceTimeoutMs: number;
+  /** A request's headers must have arrived by then (REST and storage). */
+  headersTimeoutMs: number;
+  /** A connection that carries no byte for this long is dropped, in the middle of a body too. */
+  bodyIdleTimeoutMs: number;
 }
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'on', 'yes'].includes(value.trim().toLowerCase());
+}
+
+function countOf(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return n;
+}
+
+function listOf(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter((item) => item !== '');
 }
 
 function portOf(value: string | undefined, fallback: number): number {
@@ -47,6 +79,15 @@ export function loadConfig(
     devSmsOutbox: flag(env.DEV_SMS_OUTBOX),
     staticDir: path.resolve(env.STATIC_DIR ?? './dist'),
     logRequests: flag(env.LOG_REQUESTS),
+    mediaHosts: listOf(env.MEDIA_HOSTS),
+    loginFailuresPerPhone: countOf('LOGIN_FAILURES_PER_PHONE', env.LOGIN_FAILURES_PER_PHONE, 5),
+    loginFailuresPerAddress: countOf('LOGIN_FAILURES_PER_ADDRESS', env.LOGIN_FAILURES_PER_ADDRESS, 20),
+    smsCodesPerAddress: countOf('SMS_CODES_PER_ADDRESS', env.SMS_CODES_PER_ADDRESS, 5),
+    socketsPerUser: countOf('SOCKETS_PER_USER', env.SOCKETS_PER_USER, 5),
+    socketRegisterTimeoutMs: countOf('SOCKET_REGISTER_TIMEOUT_MS', env.SOCKET_REGISTER_TIMEOUT_MS, 10_000),
+    socketSilenceTimeoutMs: countOf('SOCKET_SILENCE_TIMEOUT_MS', env.SOCKET_SILENCE_TIMEOUT_MS, 30_000),
+    headersTimeoutMs: countOf('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000),
+    bodyIdleTimeoutMs: countOf('BODY_IDLE_TIMEOUT_MS', env.BODY_IDLE_TIMEOUT_MS, 30_000),
     ...given,
   };
   config.dataDir = path.resolve(config.dataDir);

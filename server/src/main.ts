@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServiceConfig } from './config';
 import { Store } from './db/store';
 import type { DomainContext } from './domain/context';
+import { LoginThrottle } from './domain/login_throttle';
+import { MediaUrls } from './domain/media_urls';
+import { SmsThrottle } from './domain/sms_throttle';
 import { buildApp } from './http/app';
 import { SocketHub } from './realtime/socket_hub';
 import { createStorage, type StorageEndpoint } from './storage';
@@ -35,6 +39,17 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The host[:port] forms by which clients reach this machine's REST port. */
+function serviceHostsOf(port: number): string[] {
+  const addresses = ['localhost', '127.0.0.1', '::1'];
+  for (const list of Object.values(os.networkInterfaces()))
+    for (const info of list ?? []) addresses.push(info.address);
+  return [...new Set(addresses)].map((a) => {
+    const host = a.includes(':') ? `[${a}]` : a;
+    return port === 80 ? host : `${host}:${port}`;
+  });
+}
+
 /** Starts the REST API, the socket hub and the storage endpoint; settings not given come from the environment. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { quiet, ...overrides } = options;
@@ -44,10 +59,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     config = loadConfig(process.env, { ...overrides, storagePort: await freePort() });
   const store = Store.open(path.join(config.dataDir, 'vossilo.db'));
   const hub = new SocketHub();
+  const storage = createStorage({ config, db: store.db });
+  const mediaHosts = (serviceHosts: string[]) =>
+    new MediaUrls({ storageHosts: [storage.host, ...config.mediaHosts], serviceHosts });
   const ctx: DomainContext = {
     store,
     push: hub,
     now: () => Date.now(),
+    storage,
+    filesDir: path.join(config.dataDir, 'files'),
+    // The REST port is known once listening; until then no upload URL of it is accepted.
+    media: mediaHosts([]),
+    loginThrottle: new LoginThrottle({
+      perPhone: config.loginFailuresPerPhone,
+      perAddress: config.loginFailuresPerAddress,
+    }),
+    smsThrottle: new SmsThrottle(config.smsCodesPerAddress),
     smsOutbox: config.devSmsOutbox
       ? (phone, code) => {
           // A development outbox: the code is meant to be read; the number is masked all the same.
@@ -55,11 +82,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         }
       : undefined,
   };
-  const storage = createStorage({ config, db: store.db });
-  const app = await buildApp({ config, ctx, hub, credentials: storage });
+  const app = await buildApp({ config, ctx, hub });
   await app.listen({ port: config.port, host: config.host });
   await storage.app.listen({ port: config.storagePort, host: config.host });
   const port = (app.server.address() as net.AddressInfo).port;
+  ctx.media = mediaHosts(serviceHostsOf(port));
   return {
     config: { ...config, port },
     url: `http://localhost:${port}`,

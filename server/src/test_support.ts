@@ -4,7 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { startServer, type RunningServer } from './main';
+import { startServer, type RunningServer, type ServerOptions } from './main';
+
+/**
+ * Every user the harness registers asks for an SMS code from 127.0.0.1, far more than a client
+ * address may in an hour; tests of that limit start the service with `smsCodesPerAddress` set back.
+ */
+export const HARNESS_SMS_CODES_PER_ADDRESS = 100_000;
 
 export interface Answer {
   status: number;
@@ -24,7 +30,8 @@ export class TestService {
     server.ctx.now = () => Date.now() + this.clockOffset;
   }
 
-  static async start(): Promise<TestService> {
+  /** The service on free ports; `options` override the harness's settings (and the defaults). */
+  static async start(options: ServerOptions = {}): Promise<TestService> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vossilo-test-'));
     const server = await startServer({
       port: 0,
@@ -33,6 +40,8 @@ export class TestService {
       dataDir,
       devSmsOutbox: true,
       quiet: true,
+      smsCodesPerAddress: HARNESS_SMS_CODES_PER_ADDRESS,
+      ...options,
     });
     return new TestService(server, dataDir);
   }
@@ -45,6 +54,17 @@ export class TestService {
   /** Moves the service's clock (codes, recall window); the sockets keep real time. */
   advanceClock(ms: number): void {
     this.clockOffset += ms;
+  }
+
+  /** The bucket's host, as clients name it. */
+  get storageHost(): string {
+    const { storageBucket, storageRegion, storageDomain } = this.server.config;
+    return `${storageBucket}.cos.${storageRegion}.${storageDomain}`;
+  }
+
+  /** The URL a client gives an object of the service's storage. */
+  mediaUrl(key: string): string {
+    return `http://${this.storageHost}/${key}`;
   }
 
   newPhone(): string {

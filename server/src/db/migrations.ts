@@ -105,4 +105,48 @@ export const migrations: readonly string[] = [
   CREATE INDEX messages_pairing ON messages(pairing_id, id);
   CREATE UNIQUE INDEX messages_local_id ON messages(pairing_id, send_user_id, local_id);
   `,
+  // The object-storage endpoint's tables. "IF NOT EXISTS": data folders of earlier builds had the
+  // endpoint create them itself.
+  `
+  CREATE TABLE IF NOT EXISTS storage_credentials (
+    secret_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    file_type TEXT NOT NULL,
+    token_hash TEXT NOT NULL,
+    start_time INTEGER NOT NULL,
+    expired_time INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS storage_objects (
+    bucket TEXT NOT NULL,
+    object_key TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    etag TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    manifest TEXT,
+    PRIMARY KEY (bucket, object_key)
+  );
+  CREATE TABLE IF NOT EXISTS storage_uploads (
+    upload_id TEXT PRIMARY KEY,
+    bucket TEXT NOT NULL,
+    object_key TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS storage_parts (
+    upload_id TEXT NOT NULL,
+    part_number INTEGER NOT NULL,
+    etag TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    PRIMARY KEY (upload_id, part_number)
+  );
+  `,
+  // Credentials name the session that asked for them, so signing out revokes them; objects name
+  // the user who wrote them, so a shared folder's object is replaced only by its writer.
+  `
+  ALTER TABLE storage_credentials ADD COLUMN session_hash TEXT;
+  CREATE INDEX storage_credentials_session ON storage_credentials(session_hash);
+  CREATE INDEX storage_credentials_user ON storage_credentials(user_id);
+  ALTER TABLE storage_objects ADD COLUMN writer_id INTEGER;
+  `,
 ];

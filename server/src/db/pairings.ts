@@ -23,6 +23,7 @@ export class PairingQueries {
   private readonly byTimeStmt;
   private readonly leaveLaunchStmt;
   private readonly leaveMatchedStmt;
+  private readonly pairedStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -42,6 +43,10 @@ export class PairingQueries {
     );
     this.leaveMatchedStmt = db.prepare(
       'UPDATE pairings SET matched_left_at = ? WHERE id = ? AND matched_left_at IS NULL',
+    );
+    this.pairedStmt = db.prepare<[number, number, number, number], { n: number }>(
+      `SELECT 1 AS n FROM pairings WHERE launch_user_id = ? AND matched_user_id = ?
+       UNION ALL SELECT 1 FROM pairings WHERE launch_user_id = ? AND matched_user_id = ? LIMIT 1`,
     );
   }
 
@@ -82,6 +87,11 @@ export class PairingQueries {
     const matched = this.currentMatchedStmt.get(userId);
     if (!launched || !matched) return launched ?? matched;
     return launched.id > matched.id ? launched : matched;
+  }
+
+  /** Whether the two users were ever paired with each other. */
+  havePaired(a: number, b: number): boolean {
+    return this.pairedStmt.get(a, b, b, a) !== undefined;
   }
 
   byMatchedTime(matchedTime: string): PairingRow | undefined {

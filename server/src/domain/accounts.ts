@@ -14,14 +14,15 @@ export interface Registration {
   ageGroup: number;
 }
 
-export function sendRegisterCode(ctx: DomainContext, phone: string): void {
+/** `address` is the asking client's network address. */
+export function sendRegisterCode(ctx: DomainContext, phone: string, address: string): void {
   if (ctx.store.users.findByPhone(phone)) throw new BusinessError('该手机号已注册');
-  issueSmsCode(ctx, phone, 'register');
+  issueSmsCode(ctx, phone, 'register', address);
 }
 
-export function sendResetCode(ctx: DomainContext, phone: string): void {
+export function sendResetCode(ctx: DomainContext, phone: string, address: string): void {
   if (!ctx.store.users.findByPhone(phone)) throw new BusinessError('该手机号未注册');
-  issueSmsCode(ctx, phone, 'reset');
+  issueSmsCode(ctx, phone, 'reset', address);
 }
 
 export async function register(ctx: DomainContext, r: Registration): Promise<void> {
@@ -49,14 +50,17 @@ export async function resetPassword(
   if (!user) throw new BusinessError('该手机号未注册');
   consumeSmsCode(ctx, phone, 'reset', code);
   ctx.store.users.setPassword(user.id, await hashPassword(password));
-  // Sessions opened with the old password end.
+  // Sessions opened with the old password end, with the storage credentials they were given.
   ctx.store.tokens.revokeAllOf(user.id, ctx.now());
+  ctx.storage.revokeUser(user.id);
   ctx.push.dropUser(user.id);
 }
 
 export interface LoginClient {
   agent: string | null;
   place: string | null;
+  /** The client's network address. */
+  address: string;
 }
 
 export async function login(
@@ -65,10 +69,14 @@ export async function login(
   password: string,
   client: LoginClient,
 ): Promise<string> {
+  ctx.loginThrottle.check(phone, client.address, ctx.now());
   const user = ctx.store.users.findByPhone(phone);
   // One message for both cases, so the answer does not tell which phones are registered.
-  if (!user || !(await verifyPassword(password, user.password_hash)))
+  if (!user || !(await verifyPassword(password, user.password_hash))) {
+    ctx.loginThrottle.failed(phone, client.address, ctx.now());
     throw new BusinessError('账号或密码错误');
+  }
+  ctx.loginThrottle.succeeded(phone);
   ctx.store.users.recordLogin(user.id, ctx.now(), client.agent, client.place);
   return issueToken(ctx, user.id);
 }
@@ -83,8 +91,11 @@ export function editProfile(ctx: DomainContext, userId: number, edit: ProfileEdi
   ctx.store.users.edit(userId, edit);
 }
 
+/** Ends the session: its token, its storage credentials and any wait for a partner. */
 export function logout(ctx: DomainContext, session: Session): void {
   revokeToken(ctx, session);
+  ctx.storage.revokeSession(session.tokenHash);
+  ctx.store.matchQueue.remove(session.userId);
 }
 
 export async function destroyAccount(ctx: DomainContext, userId: number, password: string): Promise<void> {
@@ -96,5 +107,6 @@ export async function destroyAccount(ctx: DomainContext, userId: number, passwor
     ctx.store.tokens.revokeAllOf(userId, ctx.now());
     ctx.store.users.destroy(userId, ctx.now());
   });
+  ctx.storage.revokeUser(userId);
   ctx.push.dropUser(userId);
 }

@@ -1,4 +1,8 @@
 import type { Store } from '../db/store';
+import type { StorageAccess } from './files';
+import type { LoginThrottle } from './login_throttle';
+import type { MediaUrls } from './media_urls';
+import type { SmsThrottle } from './sms_throttle';
 
 /** A payload pushed to a user's sockets; the hub wraps it in the frame envelope. */
 export type Payload = Record<string, unknown> & { type: string };
@@ -17,4 +21,11 @@ export interface DomainContext {
   now(): number;
   /** Called with every SMS code issued (the development outbox); absent when the outbox is off. */
   smsOutbox?: (phone: string, code: string) => void;
+  storage: StorageAccess;
+  /** The folder of the files uploaded through the REST service ("/files/<name>"). */
+  filesDir: string;
+  /** Which media URLs are this service's own. */
+  media: MediaUrls;
+  loginThrottle: LoginThrottle;
+  smsThrottle: SmsThrottle;
 }

@@ -1,16 +1,23 @@
 import { randomBytes } from 'node:crypto';
 import { BusinessError } from './business_error';
+import type { DomainContext } from './context';
+import type { Session } from './tokens';
 
 export const FILE_TYPES = ['image', 'video', 'audio', 'other', 'test'] as const;
 
-/** Issues temporary storage credentials (the storage endpoint owns them and checks their signatures). */
-export interface CredentialIssuer {
-  issueCredentials(userId: number, fileType: string): unknown;
+/** The object-storage endpoint as the domain uses it; the endpoint owns the credentials and checks signatures. */
+export interface StorageAccess {
+  /** Temporary credentials for the session (named by its token hash), which its end revokes. */
+  issueCredentials(userId: number, fileType: string, sessionHash: string): unknown;
+  revokeSession(sessionHash: string): void;
+  revokeUser(userId: number): void;
+  /** Deletes the object at the key; nothing happens when there is none. */
+  deleteObject(key: string): Promise<void>;
 }
 
-export function tempCredentials(issuer: CredentialIssuer, userId: number, fileType: string): unknown {
+export function tempCredentials(ctx: DomainContext, session: Session, fileType: string): unknown {
   if (!(FILE_TYPES as readonly string[]).includes(fileType)) throw new BusinessError('参数错误: fileType');
-  return issuer.issueCredentials(userId, fileType);
+  return ctx.storage.issueCredentials(session.userId, fileType, session.tokenHash);
 }
 
 export const IMAGE_LIMIT = 20 * 1024 * 1024;

@@ -2,6 +2,7 @@ import type { MessageRow } from '../db/messages';
 import { BusinessError } from './business_error';
 import { messageJson } from './chat_message';
 import type { DomainContext } from './context';
+import { checkMessageMedia, discardMessageMedia } from './message_media';
 import { partnerHasLeft, partnerOf, pairingForMember } from './pairing';
 
 export const RECALL_LIMIT_MS = 3 * 60_000;
@@ -31,6 +32,7 @@ export function storeMessage(
   m: OutgoingMessage,
   localId: string | null,
 ): StoredMessage {
+  checkMessageMedia(ctx, m);
   const pairing = ctx.store.pairings.currentOf(senderId);
   if (!pairing || partnerOf(pairing, senderId) !== m.receiveUserId || partnerHasLeft(pairing, senderId)) {
     throw new BusinessError('对方不是您当前的匹配对象', 403);
@@ -82,7 +84,7 @@ export function historyPage(
   };
 }
 
-/** Sender only, within 3 minutes; both sides get RECALL. */
+/** Sender only, within 3 minutes; both sides get RECALL, and the message's stored media are deleted. */
 export function recallMessage(ctx: DomainContext, userId: number, id: number): boolean {
   const row = ctx.store.messages.find(id);
   if (!row || row.send_user_id !== userId || row.withdraw === 1) return false;
@@ -96,6 +98,8 @@ export function recallMessage(ctx: DomainContext, userId: number, id: number): b
   };
   ctx.push.toUser(row.send_user_id, frame);
   ctx.push.toUser(row.receive_user_id, frame);
+  // The recall stands even when a file cannot be removed.
+  discardMessageMedia(ctx, row).catch(() => undefined);
   return true;
 }
 
@@ -125,5 +129,7 @@ export function addReport(
   reason: string,
   detail: string,
 ): void {
+  if (!ctx.store.pairings.havePaired(userId, targetId))
+    throw new BusinessError('只能举报与您匹配过的用户', 403);
   ctx.store.reports.insert(userId, targetId, reason, detail, ctx.now());
 }

@@ -7,15 +7,17 @@ export const SMS_INTERVAL_MS = 60_000;
 export const SMS_VALIDITY_MS = 5 * 60_000;
 const MAX_ATTEMPTS = 5;
 
-/** Issues a code for the phone, at most one per phone and purpose every 60 s. */
-export function issueSmsCode(ctx: DomainContext, phone: string, purpose: SmsPurpose): void {
+/** Issues a code for the phone, at most one per phone and purpose every 60 s; `address` is the asking client's. */
+export function issueSmsCode(ctx: DomainContext, phone: string, purpose: SmsPurpose, address: string): void {
   const now = ctx.now();
+  ctx.smsThrottle.check(address, now);
   const last = ctx.store.smsCodes.latest(phone, purpose);
   if (last && now - last.created_at < SMS_INTERVAL_MS) {
     throw new BusinessError('验证码发送过于频繁，请稍后再试', 429);
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.store.smsCodes.insert(phone, purpose, code, now);
+  ctx.smsThrottle.record(address, now);
   ctx.smsOutbox?.(phone, code);
 }
 

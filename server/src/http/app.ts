@@ -2,17 +2,23 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceConfig } from '../config';
 import type { DomainContext } from '../domain/context';
-import type { CredentialIssuer } from '../domain/files';
 import { VIDEO_LIMIT } from '../domain/files';
 import { registerSocketRoute } from '../realtime/socket_route';
 import type { SocketHub } from '../realtime/socket_hub';
-import { installApiErrors } from './api_errors';
+import { SocketWatch } from '../realtime/socket_watch';
+import { installApiErrors, statusMessage } from './api_errors';
+import { connectionTimeoutOptions } from './connection_timeouts';
 import { requireSession } from './auth';
 import { envelope } from './envelope';
 import type { RouteDeps } from './route_deps';
@@ -26,7 +32,6 @@ export interface AppParts {
   config: ServiceConfig;
   ctx: DomainContext;
   hub: SocketHub;
-  credentials: CredentialIssuer;
 }
 
 // Only warnings and errors unless LOG_REQUESTS is on; request lines never carry the socket's token,
@@ -44,11 +49,28 @@ function loggerOptions(logRequests: boolean): FastifyServerOptions['logger'] {
   };
 }
 
-export async function buildApp({ config, ctx, hub, credentials }: AppParts): Promise<FastifyInstance> {
+export async function buildApp({ config, ctx, hub }: AppParts): Promise<FastifyInstance> {
+  const requestId = () => randomBytes(8).toString('hex');
   const app = Fastify({
     logger: loggerOptions(config.logRequests),
     bodyLimit: 1024 * 1024,
-    genReqId: () => randomBytes(8).toString('hex'),
+    genReqId: requestId,
+    // Unreadable addresses (bad %-encoding, over-long ids) are refused like any malformed request.
+    frameworkErrors: (_error, request, reply) =>
+      (reply as FastifyReply).code(400).send(envelope(request as FastifyRequest, 400, statusMessage(400))),
+    ...connectionTimeoutOptions(config, (status) => ({
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({
+        code: status,
+        message: statusMessage(status),
+        data: null,
+        traceId: requestId(),
+      }),
+    })),
+  });
+  installApiErrors(app);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
   });
 
   // The client posts some endpoints with the JSON content type and no body at all.
@@ -71,12 +93,11 @@ export async function buildApp({ config, ctx, hub, credentials }: AppParts): Pro
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
   await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 10 } });
 
-  registerSocketRoute(app, ctx, hub);
+  registerSocketRoute(app, ctx, hub, new SocketWatch(config));
 
-  const deps: RouteDeps = { ctx, config, auth: requireSession(ctx), credentials };
+  const deps: RouteDeps = { ctx, config, auth: requireSession(ctx) };
   await app.register(
     async (api) => {
-      installApiErrors(api);
       api.get('/health', async (request) => envelope(request, 200, 'ok', { status: 'up' }));
       accountRoutes(api, deps);
       matchRoutes(api, deps);
@@ -89,24 +110,23 @@ export async function buildApp({ config, ctx, hub, credentials }: AppParts): Pro
 
   app.get('/config.json', async () => ({ storageScheme: 'http', storageDomain: config.storageDomain }));
 
-  const filesDir = path.join(config.dataDir, 'files');
-  fs.mkdirSync(filesDir, { recursive: true });
+  fs.mkdirSync(ctx.filesDir, { recursive: true });
   await app.register(fastifyStatic, {
-    root: filesDir,
+    root: ctx.filesDir,
     prefix: '/files/',
     decorateReply: false,
     index: false,
   });
 
   const indexHtml = path.join(config.staticDir, 'index.html');
-  if (fs.existsSync(indexHtml)) {
+  const servesClient = fs.existsSync(indexHtml);
+  if (servesClient)
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', wildcard: false });
-    // Client routes are the client's: unknown page addresses get the app.
-    app.setNotFoundHandler((request, reply) =>
-      request.method === 'GET' && !request.url.startsWith('/files/')
-        ? reply.type('text/html').send(fs.createReadStream(indexHtml))
-        : reply.code(404).send(envelope(request, 404, 'Not Found')),
-    );
-  }
+  // Client routes are the client's: unknown page addresses get the app, everything else the envelope.
+  app.setNotFoundHandler((request, reply) =>
+    servesClient && request.method === 'GET' && !/^\/(files|api)(\/|$)/.test(request.url)
+      ? reply.type('text/html').send(fs.createReadStream(indexHtml))
+      : reply.code(404).send(envelope(request, 404, statusMessage(404))),
+  );
   return app;
 }

@@ -1,12 +1,10 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { ServiceConfig } from '../config';
 import type { DomainContext } from '../domain/context';
-import type { CredentialIssuer } from '../domain/files';
 
 export interface RouteDeps {
   ctx: DomainContext;
   config: ServiceConfig;
   /** preHandler of every endpoint that needs a bearer token. */
   auth: preHandlerAsyncHookHandler;
-  credentials: CredentialIssuer;
 }

@@ -186,18 +186,19 @@ describe('matching and chat over real sockets', () => {
 
   it('carries media messages with their URLs, duration and preview', async () => {
     const p = await t.pair();
-    p.sa.send({ ...text(p, 'http://h/a.m4a'), type: 'VOICE', messageType: 2, duration: 7 });
+    const media = (key: string) => t.mediaUrl(key);
+    p.sa.send({ ...text(p, media(`audio/${p.a.id}/a.m4a`)), type: 'VOICE', messageType: 2, duration: 7 });
     p.sa.send({
-      ...text(p, 'https://h/v.mp4', 'local_2'),
+      ...text(p, media(`video/${p.a.id}/v.mp4`), 'local_2'),
       type: 'VIDEO',
       messageType: 4,
-      thumbnailUrl: 'https://h/v.jpg',
+      thumbnailUrl: media(`image/${p.a.id}/v.jpg`),
     });
     expect(await p.sb.next('VOICE')).toMatchObject({ messageType: 2, duration: 7, thumbnailUrl: null });
     expect(await p.sb.next('VIDEO')).toMatchObject({
       messageType: 4,
       duration: null,
-      thumbnailUrl: 'https://h/v.jpg',
+      thumbnailUrl: media(`image/${p.a.id}/v.jpg`),
     });
   });
 });

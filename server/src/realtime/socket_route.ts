@@ -3,11 +3,17 @@ import type { DomainContext } from '../domain/context';
 import { resolveToken, type Session } from '../domain/tokens';
 import { handleFrame } from './frame_handler';
 import type { Connection, SocketHub } from './socket_hub';
+import type { SocketWatch } from './socket_watch';
 
 const sessions = new WeakMap<FastifyRequest, Session>();
 
 /** "/websocket?token=…": the token is checked before the upgrade; a missing or bad one gets 401. */
-export function registerSocketRoute(app: FastifyInstance, ctx: DomainContext, hub: SocketHub): void {
+export function registerSocketRoute(
+  app: FastifyInstance,
+  ctx: DomainContext,
+  hub: SocketHub,
+  watch: SocketWatch,
+): void {
   app.get(
     '/websocket',
     {
@@ -28,7 +34,9 @@ export function registerSocketRoute(app: FastifyInstance, ctx: DomainContext, hu
       const session = sessions.get(request)!;
       const conn: Connection = { socket, session, registered: false };
       hub.add(conn);
+      watch.opened(conn);
       socket.on('message', (raw, isBinary) => {
+        watch.heard(conn);
         if (isBinary) return;
         try {
           handleFrame(ctx, hub, conn, raw.toString());
@@ -36,8 +44,12 @@ export function registerSocketRoute(app: FastifyInstance, ctx: DomainContext, hu
           request.log.error({ err: error }, 'socket frame failed');
         }
       });
-      socket.on('close', () => hub.remove(conn));
-      socket.on('error', () => hub.remove(conn));
+      const closed = () => {
+        hub.remove(conn);
+        watch.closed(conn);
+      };
+      socket.on('close', closed);
+      socket.on('error', closed);
     },
   );
 }

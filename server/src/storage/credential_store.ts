@@ -2,11 +2,30 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import { IMAGE_LIMIT, VIDEO_LIMIT } from '../domain/files';
 import type { CredentialView } from './request_signature';
 
 export const UPLOAD_FILE_TYPES = ['image', 'video', 'audio', 'other'] as const;
 const ISSUABLE_FILE_TYPES = [...UPLOAD_FILE_TYPES, 'test'];
 const VALIDITY_SECONDS = 30 * 60;
+const MiB = 1024 * 1024;
+
+/**
+ * The most bytes one object may hold, by its type (the key's first folder): photos and videos as
+ * the app's own checks, voice clips and the shared test folder far less.
+ */
+const MAX_BYTES: Record<string, number> = {
+  image: IMAGE_LIMIT,
+  video: VIDEO_LIMIT,
+  audio: 10 * MiB,
+  other: IMAGE_LIMIT,
+  test: 1 * MiB,
+};
+
+export function maxBytesOf(fileType: string): number {
+  // Keys outside the known folders are refused by scope before their size matters.
+  return MAX_BYTES[fileType] ?? 0;
+}
 
 /** The JSON "data" of "/file/getTempCredentials". */
 export interface TempCredentialsData {
@@ -65,6 +84,8 @@ export class CredentialStore {
   private readonly insertStmt;
   private readonly findStmt;
   private readonly purgeStmt;
+  private readonly revokeSessionStmt;
+  private readonly revokeUserStmt;
 
   constructor(
     db: Database.Database,
@@ -72,29 +93,24 @@ export class CredentialStore {
     private readonly place: { bucket: string; region: string },
   ) {
     this.masterKey = loadMasterKey(dataDir);
-    db.exec(`CREATE TABLE IF NOT EXISTS storage_credentials (
-      secret_id TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL,
-      file_type TEXT NOT NULL,
-      token_hash TEXT NOT NULL,
-      start_time INTEGER NOT NULL,
-      expired_time INTEGER NOT NULL
-    )`);
     this.insertStmt = db.prepare(
-      `INSERT INTO storage_credentials (secret_id, user_id, file_type, token_hash, start_time, expired_time)
-       VALUES (@secret_id, @user_id, @file_type, @token_hash, @start_time, @expired_time)`,
+      `INSERT INTO storage_credentials (secret_id, user_id, file_type, token_hash, start_time, expired_time, session_hash)
+       VALUES (@secret_id, @user_id, @file_type, @token_hash, @start_time, @expired_time, @session_hash)`,
     );
     this.findStmt = db.prepare<[string], CredentialRow>(
       'SELECT * FROM storage_credentials WHERE secret_id = ?',
     );
     this.purgeStmt = db.prepare('DELETE FROM storage_credentials WHERE expired_time < ?');
+    this.revokeSessionStmt = db.prepare('DELETE FROM storage_credentials WHERE session_hash = ?');
+    this.revokeUserStmt = db.prepare('DELETE FROM storage_credentials WHERE user_id = ?');
   }
 
   private secretKeyOf(secretId: string): string {
     return createHmac('sha256', this.masterKey).update(secretId, 'utf8').digest('base64url').slice(0, 40);
   }
 
-  issue(userId: number, fileType: string, nowMs = Date.now()): TempCredentialsData {
+  /** `sessionHash` names the signed-in session that asks; its end revokes the credentials. */
+  issue(userId: number, fileType: string, sessionHash: string, nowMs = Date.now()): TempCredentialsData {
     if (!Number.isSafeInteger(userId) || userId <= 0) throw new Error('invalid user id');
     if (!ISSUABLE_FILE_TYPES.includes(fileType)) throw new Error(`unknown file type: ${fileType}`);
     const startTime = Math.floor(nowMs / 1000);
@@ -109,6 +125,7 @@ export class CredentialStore {
       token_hash: sha256(sessionToken).toString('hex'),
       start_time: startTime,
       expired_time: expiredTime,
+      session_hash: sessionHash,
     });
     return {
       bucket: this.place.bucket,
@@ -118,6 +135,14 @@ export class CredentialStore {
       startTime,
       expiredTime,
     };
+  }
+
+  revokeSession(sessionHash: string): void {
+    this.revokeSessionStmt.run(sessionHash);
+  }
+
+  revokeUser(userId: number): void {
+    this.revokeUserStmt.run(userId);
   }
 
   find(secretId: string): IssuedCredential | undefined {

@@ -7,12 +7,16 @@ import { spansOfRange } from './byte_range';
 import { StorageError } from './storage_error';
 import type { CompletedPart } from './xml_text';
 
-/** Largest single body (object or part) the endpoint accepts. */
-export const MAX_BODY_BYTES = 256 * 1024 * 1024;
 const MAX_KEY_BYTES = 850;
 const MAX_PART_NUMBER = 10000;
 /** Chunk size of file reads and writes: fewer, larger system calls on a fast local disk. */
 const IO_CHUNK = 1024 * 1024;
+
+/** Who writes an object or part, and the most bytes that writer may store in it. */
+export interface ObjectWriter {
+  userId: number;
+  maxBytes: number;
+}
 
 /** One file holding a consecutive stretch of an object's bytes. */
 export interface ObjectPiece {
@@ -91,12 +95,14 @@ export class ObjectStore {
     size: number,
     etag: string,
     manifest: PartManifest | null,
+    writerId: number,
   ) => PartManifest | null;
   private readonly finishUpload: (
     upload: UploadRow,
     size: number,
     etag: string,
     manifest: PartManifest,
+    writerId: number,
   ) => PartManifest | null;
 
   constructor(db: Database.Database, dataDir: string) {
@@ -106,41 +112,18 @@ export class ObjectStore {
     this.objectPartsRoot = path.resolve(dataDir, 'object_parts');
     for (const dir of [this.objectsRoot, this.uploadsRoot, this.tmpRoot, this.objectPartsRoot])
       fs.mkdirSync(dir, { recursive: true });
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS storage_objects (
-        bucket TEXT NOT NULL,
-        object_key TEXT NOT NULL,
-        content_type TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        etag TEXT NOT NULL,
-        updated_at INTEGER NOT NULL,
-        manifest TEXT,
-        PRIMARY KEY (bucket, object_key)
-      );
-      CREATE TABLE IF NOT EXISTS storage_uploads (
-        upload_id TEXT PRIMARY KEY,
-        bucket TEXT NOT NULL,
-        object_key TEXT NOT NULL,
-        content_type TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS storage_parts (
-        upload_id TEXT NOT NULL,
-        part_number INTEGER NOT NULL,
-        etag TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        PRIMARY KEY (upload_id, part_number)
-      );`);
-    const columns = db.pragma('table_info(storage_objects)') as { name: string }[];
-    if (!columns.some((c) => c.name === 'manifest'))
-      db.exec('ALTER TABLE storage_objects ADD COLUMN manifest TEXT');
     this.stmts = {
       putObject: db.prepare(
-        `INSERT INTO storage_objects (bucket, object_key, content_type, size, etag, updated_at, manifest)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO storage_objects (bucket, object_key, content_type, size, etag, updated_at, manifest, writer_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (bucket, object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         etag = excluded.etag, updated_at = excluded.updated_at, manifest = excluded.manifest`,
+         etag = excluded.etag, updated_at = excluded.updated_at, manifest = excluded.manifest,
+         writer_id = excluded.writer_id`,
       ),
+      getWriter: db.prepare<[string, string], { writer_id: number | null }>(
+        'SELECT writer_id FROM storage_objects WHERE bucket = ? AND object_key = ?',
+      ),
+      dropObject: db.prepare('DELETE FROM storage_objects WHERE bucket = ? AND object_key = ?'),
       getObject: db.prepare<[string, string], ObjectRow>(
         'SELECT content_type, size, etag, updated_at, manifest FROM storage_objects WHERE bucket = ? AND object_key = ?',
       ),
@@ -172,6 +155,7 @@ export class ObjectStore {
         size: number,
         etag: string,
         manifest: PartManifest | null,
+        writerId: number,
       ) => {
         const old = this.stmts.getManifest.get(bucket, key)?.manifest ?? null;
         this.stmts.putObject.run(
@@ -182,12 +166,13 @@ export class ObjectStore {
           etag,
           Date.now(),
           manifest === null ? null : JSON.stringify(manifest),
+          writerId,
         );
         return old === null ? null : (JSON.parse(old) as PartManifest);
       },
     );
     this.finishUpload = db.transaction(
-      (upload: UploadRow, size: number, etag: string, manifest: PartManifest) => {
+      (upload: UploadRow, size: number, etag: string, manifest: PartManifest, writerId: number) => {
         const old = this.replaceObject(
           upload.bucket,
           upload.object_key,
@@ -195,6 +180,7 @@ export class ObjectStore {
           size,
           etag,
           manifest,
+          writerId,
         );
         this.stmts.dropParts.run(upload.upload_id);
         this.stmts.dropUpload.run(upload.upload_id);
@@ -212,7 +198,10 @@ export class ObjectStore {
    * written as it arrives (a write into the page cache is short), so the file is complete as soon as
    * the last chunk is in: an upload of many parts does not wait on a write queue after each one.
    */
-  private async receive(body: Readable): Promise<{ tmp: string; size: number; md5: Buffer }> {
+  private async receive(
+    body: Readable,
+    maxBytes: number,
+  ): Promise<{ tmp: string; size: number; md5: Buffer }> {
     const tmp = path.join(this.tmpRoot, randomBytes(12).toString('hex'));
     const hash = createHash('md5');
     let size = 0;
@@ -221,7 +210,7 @@ export class ObjectStore {
       try {
         for await (const chunk of body as AsyncIterable<Buffer>) {
           size += chunk.length;
-          if (size > MAX_BODY_BYTES)
+          if (size > maxBytes)
             throw new StorageError(400, 'EntityTooLarge', 'the body exceeds the size limit');
           hash.update(chunk);
           fs.writeSync(fd, chunk);
@@ -257,12 +246,18 @@ export class ObjectStore {
     }
   }
 
-  async putObject(bucket: string, key: string, contentType: string, body: Readable): Promise<string> {
+  async putObject(
+    bucket: string,
+    key: string,
+    contentType: string,
+    body: Readable,
+    writer: ObjectWriter,
+  ): Promise<string> {
     const file = this.objectFile(bucket, key);
-    const { tmp, size, md5 } = await this.receive(body);
+    const { tmp, size, md5 } = await this.receive(body, writer.maxBytes);
     this.moveInto(tmp, file);
     const etag = md5.toString('hex');
-    const replaced = this.replaceObject(bucket, key, contentType, size, etag, null);
+    const replaced = this.replaceObject(bucket, key, contentType, size, etag, null, writer.userId);
     await this.dropManifest(replaced);
     return etag;
   }
@@ -349,12 +344,13 @@ export class ObjectStore {
     uploadId: string,
     partNumber: number,
     body: Readable,
+    writer: ObjectWriter,
   ): Promise<string> {
     this.upload(bucket, key, uploadId);
     if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PART_NUMBER) {
       throw new StorageError(400, 'InvalidArgument', 'partNumber must be an integer from 1 to 10000');
     }
-    const { tmp, size, md5 } = await this.receive(body);
+    const { tmp, size, md5 } = await this.receive(body, writer.maxBytes);
     this.moveInto(tmp, path.join(this.uploadsRoot, uploadId, String(partNumber)));
     const etag = md5.toString('hex');
     this.stmts.putPart.run(uploadId, partNumber, etag, size);
@@ -370,6 +366,7 @@ export class ObjectStore {
     key: string,
     uploadId: string,
     listed: CompletedPart[],
+    writer: ObjectWriter,
   ): Promise<string> {
     const upload = this.upload(bucket, key, uploadId);
     if (listed.length === 0) throw new StorageError(400, 'MalformedXML', 'the part list is empty');
@@ -391,6 +388,8 @@ export class ObjectStore {
       }
       size += found.size;
     }
+    if (size > writer.maxBytes)
+      throw new StorageError(400, 'EntityTooLarge', 'the object exceeds the size limit');
 
     // Parts uploaded but left out of the list are not part of the object.
     const listedNumbers = new Set(listed.map((p) => p.partNumber));
@@ -418,9 +417,32 @@ export class ObjectStore {
       uploadId,
       parts: listed.map((p) => [p.partNumber, stored.get(p.partNumber)!.size]),
     };
-    const replaced = this.finishUpload(upload, size, etag, manifest);
+    const replaced = this.finishUpload(upload, size, etag, manifest, writer.userId);
     await this.dropManifest(replaced);
     return etag;
+  }
+
+  /** The user whose credentials wrote the object; undefined when there is no such object. */
+  writerOf(bucket: string, key: string): number | null | undefined {
+    const row = this.stmts.getWriter.get(bucket, key);
+    return row === undefined ? undefined : row.writer_id;
+  }
+
+  /** Removes an object and its files; nothing happens for a key that holds none. */
+  async deleteObject(bucket: string, key: string): Promise<void> {
+    let file: string;
+    try {
+      file = this.objectFile(bucket, key);
+    } catch {
+      return;
+    }
+    const manifest = this.stmts.getManifest.get(bucket, key);
+    if (manifest === undefined) return;
+    this.stmts.dropObject.run(bucket, key);
+    await fs.promises.rm(file, { force: true });
+    await this.dropManifest(
+      manifest.manifest === null ? null : (JSON.parse(manifest.manifest) as PartManifest),
+    );
   }
 
   async abortUpload(bucket: string, key: string, uploadId: string): Promise<void> {

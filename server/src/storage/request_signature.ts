@@ -138,11 +138,11 @@ const START_SKEW_SECONDS = 60;
  * Checks a write request's signature, session token and time window; answers the credential that
  * signed it. Throws a StorageError describing the refusal.
  */
-export function verifySignedRequest(
+export function verifySignedRequest<C extends CredentialView>(
   request: SignedRequest,
-  lookup: (secretId: string) => CredentialView | undefined,
+  lookup: (secretId: string) => C | undefined,
   nowSeconds: number,
-): CredentialView {
+): C {
   const fields = signatureFieldsOf(request);
   if (!fields) throw new StorageError(403, 'AccessDenied', 'Access Denied.');
   if (fields.algorithm.toLowerCase() !== 'sha1') {

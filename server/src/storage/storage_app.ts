@@ -2,13 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { parseByteRange } from './byte_range';
-import { keyInScope, type CredentialStore } from './credential_store';
-import { MAX_BODY_BYTES, type ObjectStore } from './object_store';
+import { connectionTimeoutOptions, type ConnectionTimeouts } from '../http/connection_timeouts';
+import { keyInScope, maxBytesOf, type CredentialStore, type IssuedCredential } from './credential_store';
+import type { ObjectStore, ObjectWriter } from './object_store';
 import { verifySignedRequest, type SignedRequest } from './request_signature';
+import { servedTypeOf } from './served_type';
 import { StorageError } from './storage_error';
 import { parseCompleteBody, xmlDocument } from './xml_text';
 
-export interface StorageSettings {
+export interface StorageSettings extends ConnectionTimeouts {
   storageBucket: string;
   storageRegion: string;
   /** Host suffix after the region, e.g. "localhost:8081". */
@@ -69,10 +71,9 @@ async function readText(body: Readable, limit: number): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-function refuseOversized(request: FastifyRequest): void {
+function refuseOversized(request: FastifyRequest, maxBytes: number): void {
   const declared = Number(request.headers['content-length'] ?? 0);
-  if (declared > MAX_BODY_BYTES)
-    throw new StorageError(400, 'EntityTooLarge', 'the body exceeds the size limit');
+  if (declared > maxBytes) throw new StorageError(400, 'EntityTooLarge', 'the body exceeds the size limit');
 }
 
 function contentTypeOf(request: FastifyRequest): string {
@@ -84,6 +85,23 @@ function sendXml(reply: FastifyReply, status: number, xml: string): FastifyReply
   return reply.code(status).type('application/xml').send(xml);
 }
 
+function errorXml(error: StorageError, requestId: string): string {
+  return xmlDocument('Error', [
+    ['Code', error.code],
+    ['Message', error.message],
+    ['RequestId', requestId],
+  ]);
+}
+
+/** The refusal of a request the framework could not read (or whose headers came too late). */
+function clientErrorAnswer(status: number): { contentType: string; body: string } {
+  const error =
+    status === 408
+      ? new StorageError(408, 'RequestTimeout', 'the request was not received in time')
+      : new StorageError(status, 'InvalidRequest', 'the request is not valid');
+  return { contentType: 'application/xml', body: errorXml(error, randomBytes(12).toString('hex')) };
+}
+
 /** The endpoint's Fastify instance (not listening); requests address the bucket by virtual host. */
 export function buildStorageApp(
   settings: StorageSettings,
@@ -92,7 +110,12 @@ export function buildStorageApp(
 ): FastifyInstance {
   const bucket = settings.storageBucket;
   const hostPrefix = `${bucket}.cos.${settings.storageRegion}.`.toLowerCase();
-  const app = Fastify({ logger: false, exposeHeadRoutes: false, routerOptions: { maxParamLength: 2048 } });
+  const app = Fastify({
+    logger: false,
+    exposeHeadRoutes: false,
+    routerOptions: { maxParamLength: 2048 },
+    ...connectionTimeoutOptions(settings, clientErrorAnswer),
+  });
 
   // Bodies stay streams: objects go to disk without being held in memory.
   app.removeAllContentTypeParsers();
@@ -102,9 +125,10 @@ export function buildStorageApp(
     reply.header('x-cos-request-id', randomBytes(12).toString('hex'));
     reply.header('access-control-allow-origin', '*');
     reply.header('access-control-expose-headers', EXPOSED_HEADERS);
+    reply.header('x-content-type-options', 'nosniff');
   });
 
-  app.setErrorHandler((error, _request, reply) => {
+  app.setErrorHandler((error, request, reply) => {
     const known =
       error instanceof StorageError
         ? error
@@ -116,16 +140,9 @@ export function buildStorageApp(
               'the request is not valid',
             )
           : new StorageError(500, 'InternalError', 'We encountered an internal error. Please try again.');
-    const requestId = String(reply.getHeader('x-cos-request-id') ?? '');
-    return sendXml(
-      reply,
-      known.status,
-      xmlDocument('Error', [
-        ['Code', known.code],
-        ['Message', known.message],
-        ['RequestId', requestId],
-      ]),
-    );
+    // A refusal before the body was read leaves its rest on the wire: the connection cannot be reused.
+    if (!request.raw.complete) reply.header('connection', 'close');
+    return sendXml(reply, known.status, errorXml(known, String(reply.getHeader('x-cos-request-id') ?? '')));
   });
 
   function requireBucket(host: string | undefined): string {
@@ -140,7 +157,7 @@ export function buildStorageApp(
   }
 
   /** Signature, session token and time checks, then the key scope of the signing credential. */
-  function authorize(signed: SignedRequest, key: string | null): void {
+  function authorize(signed: SignedRequest, key: string | null): IssuedCredential {
     const credential = verifySignedRequest(
       signed,
       (id) => credentials.find(id),
@@ -149,6 +166,21 @@ export function buildStorageApp(
     if (key !== null && !keyInScope(key, credential.userId)) {
       throw new StorageError(403, 'AccessDenied', 'the credentials may not write this key');
     }
+    return credential;
+  }
+
+  /**
+   * Who writes the key, with the size limit of the key's folder. The folder names the type, not
+   * the credential: clients keep one credential for every type until it expires. The shared
+   * test/ folder is open to every user, but an object there is replaced only by its writer.
+   */
+  function writerOf(credential: IssuedCredential, key: string): ObjectWriter {
+    if (key.startsWith('test/')) {
+      const writer = objects.writerOf(bucket, key);
+      if (writer !== undefined && writer !== credential.userId)
+        throw new StorageError(403, 'AccessDenied', 'the object belongs to another user');
+    }
+    return { userId: credential.userId, maxBytes: maxBytesOf(key.slice(0, key.indexOf('/'))) };
   }
 
   function preflight(request: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -190,9 +222,11 @@ export function buildStorageApp(
           throw new StorageError(404, 'NoSuchKey', 'The specified key does not exist.');
         }
       }
+      const served = servedTypeOf(key);
+      if (served.attachment) reply.header('content-disposition', 'attachment');
       reply
         .code(range ? 206 : 200)
-        .header('content-type', object.contentType)
+        .header('content-type', served.contentType)
         .header('etag', `"${object.etag}"`)
         .header('last-modified', new Date(object.updatedAt).toUTCString())
         .header('accept-ranges', 'bytes')
@@ -226,17 +260,17 @@ export function buildStorageApp(
       case 'HEAD':
         return serveObject(request, reply, key);
       case 'PUT': {
-        authorize(signed, key);
-        refuseOversized(request);
+        const writer = writerOf(authorize(signed, key), key);
+        refuseOversized(request, writer.maxBytes);
         const body = requestBody(request);
         const etag =
           uploadId !== undefined
-            ? await objects.putPart(bucket, key, uploadId, Number(query.get('partNumber')), body)
-            : await objects.putObject(bucket, key, contentTypeOf(request), body);
+            ? await objects.putPart(bucket, key, uploadId, Number(query.get('partNumber')), body, writer)
+            : await objects.putObject(bucket, key, contentTypeOf(request), body, writer);
         return reply.code(200).header('etag', `"${etag}"`).send();
       }
       case 'POST': {
-        authorize(signed, key);
+        const writer = writerOf(authorize(signed, key), key);
         if (query.has('uploads')) {
           const id = objects.initiateUpload(bucket, key, contentTypeOf(request));
           return sendXml(
@@ -254,7 +288,7 @@ export function buildStorageApp(
         const parts = parseCompleteBody(await readText(requestBody(request), MAX_XML_BYTES));
         if (!parts)
           throw new StorageError(400, 'MalformedXML', 'the body is not a CompleteMultipartUpload document');
-        const etag = await objects.completeUpload(bucket, key, uploadId, parts);
+        const etag = await objects.completeUpload(bucket, key, uploadId, parts, writer);
         return sendXml(
           reply,
           200,

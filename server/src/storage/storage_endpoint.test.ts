@@ -3,14 +3,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import COS from 'cos-nodejs-sdk-v5';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type Db } from '../db/database';
 import { createStorage, type StorageEndpoint, type TempCredentialsData } from './index';
 
 const BUCKET = 'vossilo-dev-1250000000';
 const HOST = `${BUCKET}.cos.ap-dev.localhost:8081`;
 const USER_ID = 42;
+/** The signed-in session the credentials are issued to (its token's hash). */
+const SESSION = 'a'.repeat(64);
 
 type SignedMethod = 'HEAD' | 'PUT' | 'POST' | 'DELETE';
 
@@ -21,7 +23,7 @@ interface Answer {
 }
 
 let dataDir: string;
-let db: Database.Database;
+let db: Db;
 let storage: StorageEndpoint;
 let port: number;
 let cred: TempCredentialsData;
@@ -109,14 +111,21 @@ async function sendSigned(
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-test-'));
-  db = new Database(path.join(dataDir, 'test.db'));
+  db = openDatabase(path.join(dataDir, 'test.db'));
   storage = createStorage({
-    config: { storageBucket: BUCKET, storageRegion: 'ap-dev', storageDomain: 'localhost:8081', dataDir },
+    config: {
+      storageBucket: BUCKET,
+      storageRegion: 'ap-dev',
+      storageDomain: 'localhost:8081',
+      dataDir,
+      headersTimeoutMs: 10_000,
+      bodyIdleTimeoutMs: 30_000,
+    },
     db,
   });
   await storage.app.listen({ port: 0, host: '127.0.0.1' });
   port = (storage.app.server.address() as AddressInfo).port;
-  cred = storage.issueCredentials(USER_ID, 'image');
+  cred = storage.issueCredentials(USER_ID, 'image', SESSION);
 });
 
 afterAll(async () => {
@@ -131,7 +140,7 @@ afterEach(() => {
 
 describe('temporary credentials', () => {
   it('are issued for 30 minutes and never stored in the clear', () => {
-    const issued = storage.issueCredentials(7, 'video');
+    const issued = storage.issueCredentials(7, 'video', SESSION);
     expect(issued).toMatchObject({ bucket: BUCKET, region: 'ap-dev' });
     expect(issued.credentials.tmpSecretId).toMatch(/^AKID[A-Za-z0-9]+$/);
     expect(issued.expiredTime - issued.startTime).toBe(1800);
@@ -143,7 +152,7 @@ describe('temporary credentials', () => {
   });
 
   it('refuses unknown file types', () => {
-    expect(() => storage.issueCredentials(7, 'secret')).toThrow();
+    expect(() => storage.issueCredentials(7, 'secret', SESSION)).toThrow();
   });
 });
 
@@ -263,7 +272,7 @@ describe('write refusals', () => {
     [
       "another user's session token",
       () => {
-        const other = storage.issueCredentials(USER_ID + 1, 'image');
+        const other = storage.issueCredentials(USER_ID + 1, 'image', SESSION);
         return send(
           'PUT',
           preSignedPath(cred, key, 'image/jpeg').replace(

@@ -18,7 +18,11 @@ export function accountRoutes(app: FastifyInstance, { ctx, auth }: RouteDeps): v
     const phone = text(body, 'loginCode', { max: 32 });
     const password = text(body, 'password', { max: 64 });
     const agent = request.headers['user-agent']?.slice(0, 200) ?? null;
-    const token = await accounts.login(ctx, phone, password, { agent, place: placeOf(request) });
+    const token = await accounts.login(ctx, phone, password, {
+      agent,
+      place: placeOf(request),
+      address: request.ip,
+    });
     return ok(request, { token });
   });
 
@@ -33,7 +37,7 @@ export function accountRoutes(app: FastifyInstance, { ctx, auth }: RouteDeps): v
   });
 
   app.post('/user/sendSmsCaptcha', async (request) => {
-    accounts.sendRegisterCode(ctx, text(asBody(request.body), 'phone', PHONE));
+    accounts.sendRegisterCode(ctx, text(asBody(request.body), 'phone', PHONE), request.ip);
     return ok(request, true);
   });
 
@@ -50,7 +54,7 @@ export function accountRoutes(app: FastifyInstance, { ctx, auth }: RouteDeps): v
   });
 
   app.post('/user/sendRetrievePasswordSmsCaptcha', async (request) => {
-    accounts.sendResetCode(ctx, text(asBody(request.body), 'phone', PHONE));
+    accounts.sendResetCode(ctx, text(asBody(request.body), 'phone', PHONE), request.ip);
     return ok(request, true);
   });
 

@@ -5,6 +5,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BusinessError } from '../../domain/business_error';
 import * as files from '../../domain/files';
+import { MalformedRequest } from '../api_errors';
 import { sessionOf } from '../auth';
 import { ok } from '../envelope';
 import type { RouteDeps } from '../route_deps';
@@ -30,18 +31,22 @@ function publicBase(request: FastifyRequest, port: number): string {
   return `${request.protocol}://${safe ? host : `localhost:${port}`}`;
 }
 
-export function fileRoutes(app: FastifyInstance, { ctx, auth, config, credentials }: RouteDeps): void {
-  const dir = path.join(config.dataDir, 'files');
-  fs.mkdirSync(dir, { recursive: true });
+export function fileRoutes(app: FastifyInstance, { ctx, auth, config }: RouteDeps): void {
+  const dir = ctx.filesDir;
 
   app.post('/file/getTempCredentials', { preHandler: auth }, async (request) => {
     const fileType = text(asBody(request.body), 'fileType', { max: 10 });
-    return ok(request, files.tempCredentials(credentials, sessionOf(request).userId, fileType));
+    return ok(request, files.tempCredentials(ctx, sessionOf(request), fileType));
   });
 
   app.post('/file/uploadImgOrVideo', { preHandler: auth }, async (request) => {
     if (!request.isMultipart()) throw new BusinessError('请使用 multipart/form-data 上传');
-    const part = await request.file({ limits: { fileSize: files.VIDEO_LIMIT, files: 1 } });
+    let part;
+    try {
+      part = await request.file({ limits: { fileSize: files.VIDEO_LIMIT, files: 1 } });
+    } catch {
+      throw new MalformedRequest('unreadable multipart body');
+    }
     if (!part) throw new BusinessError('缺少上传文件');
     const kind = part.fieldname === 'file' ? files.uploadKind(part.filename, part.mimetype) : null;
     if (!kind) {
@@ -50,6 +55,9 @@ export function fileRoutes(app: FastifyInstance, { ctx, auth, config, credential
     }
     const name = files.storedFileName(sessionOf(request).userId, kind.extension, ctx.now());
     const partial = path.join(dir, `${name}.part`);
+    // A body that breaks off or is not well-formed fails the part's stream: the request's fault.
+    let bodyFailed = false;
+    part.file.once('error', () => (bodyFailed = true));
     try {
       await pipeline(part.file, byteLimit(kind.limit), fs.createWriteStream(partial, { flags: 'wx' }));
       if (part.file.truncated) throw new TooLarge();
@@ -60,6 +68,7 @@ export function fileRoutes(app: FastifyInstance, { ctx, auth, config, credential
         error instanceof TooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
       if (tooLarge)
         throw new BusinessError(kind.kind === 'image' ? '图片不能超过20MB' : '视频不能超过100MB', 413);
+      if (bodyFailed) throw new MalformedRequest('the multipart body broke off');
       throw error;
     }
     await fs.promises.rename(partial, path.join(dir, name));
