@@ -150,10 +150,19 @@ describe('a refused request leaves the connection usable or closes it', () => {
     await new Promise((resolve) => socket.once('connect', resolve));
     socket.on('error', () => undefined);
     const body = Buffer.alloc(2 * MiB, 'x');
-    const head =
-      `POST /${key}?uploadId=${uploadId} HTTP/1.1\r\nHost: ${client.host}\r\n` +
-      `Content-Length: ${body.length}\r\nContent-Type: application/xml\r\n\r\n`;
-    // Unsigned: refused either way, and the body is far over what a part list may hold.
+    // Signed, so the body is read, and far over what a part list may hold.
+    const headers = client.signedHeaders(
+      cred,
+      'POST',
+      key,
+      { uploadId: uploadId! },
+      {
+        'Content-Type': 'application/xml',
+        'Content-Length': String(body.length),
+      },
+    );
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    const head = `POST /${key}?uploadId=${uploadId} HTTP/1.1\r\n${lines.join('')}\r\n`;
     const first = await exchange(socket, Buffer.concat([Buffer.from(head), body]));
     expect(first).toMatch(/^HTTP\/1\.1 4\d\d /);
 
