@@ -3,6 +3,8 @@
 // goes without a Referer.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { messageJson } from '../server/src/domain/chat_message';
+import type { RunningServer } from '../server/src/main';
 import { TestSocket } from '../server/src/test_support';
 import { expect, runService, test as base, type Locator, type Page } from './fixtures';
 import type { RestartableServer } from './restartable_server';
@@ -59,6 +61,35 @@ class OutsideHost {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
+}
+
+interface MediaFrame {
+  messageType: number;
+  message: string;
+  duration?: number;
+  thumbnailUrl?: string;
+}
+
+/** A test-only sender: stores the message and pushes it as the service would, past its media check. */
+function deliverPastTheCheck(
+  server: RunningServer,
+  senderId: number,
+  receiverId: number,
+  frame: MediaFrame,
+): void {
+  const pairing = server.ctx.store.pairings.currentOf(senderId)!;
+  const row = server.ctx.store.messages.insert({
+    pairingId: pairing.id,
+    sendUserId: senderId,
+    receiveUserId: receiverId,
+    message: frame.message,
+    messageType: frame.messageType,
+    duration: frame.duration ?? null,
+    thumbnailUrl: frame.thumbnailUrl ?? null,
+    localId: null,
+    now: Date.now(),
+  });
+  server.hub.toUser(receiverId, messageJson(row));
 }
 
 const chat = (page: Page) => anyRoute(page, '/chat');
@@ -151,7 +182,13 @@ test.describe("media from a host that is not the app's", () => {
       ];
       for (const [i, frame] of frames.entries()) {
         socket.send({ ...frame, sendUserId: partnerId, receiveUserId: receiverId, localId: `outside-${i}` });
-        await socket.next(frame.type);
+        if (frame.message === ownFile) {
+          await socket.next(frame.type);
+          continue;
+        }
+        // The service refuses media on other hosts; the client must hold even if one got through.
+        expect((await socket.refusal()).localId).toBe(`outside-${i}`);
+        deliverPastTheCheck(service.current, partnerId, receiverId, frame);
       }
 
       const rows = partnerRows(page);
