@@ -16,6 +16,9 @@ afterAll(() => t.stop());
 type Kind = 'PHOTO' | 'VIDEO' | 'VOICE';
 const MESSAGE_TYPE: Record<Kind, number> = { VOICE: 2, PHOTO: 3, VIDEO: 4 };
 
+// Each frame its own localId: a repeated one is answered with the message stored first.
+let frames = 0;
+
 function mediaFrame(p: Pair, kind: Kind, message: string, thumbnailUrl: string | null = null) {
   return {
     id: null,
@@ -27,7 +30,7 @@ function mediaFrame(p: Pair, kind: Kind, message: string, thumbnailUrl: string |
     notifyType: 0,
     duration: kind === 'VOICE' ? 3 : null,
     thumbnailUrl,
-    localId: 'local_1',
+    localId: `local_${++frames}`,
   };
 }
 
@@ -81,8 +84,9 @@ describe('media URLs a chat message may carry', () => {
       () => 'https://tracker.example/v.jpg',
     ],
   ])('refuses %s', async (_name, kind, url, thumbnail) => {
-    p.sa.send(mediaFrame(p, kind, url(), thumbnail()));
-    expect(await p.sa.refusal()).toEqual({ code: 400, localId: 'local_1' });
+    const frame = mediaFrame(p, kind, url(), thumbnail());
+    p.sa.send(frame);
+    expect(await p.sa.refusal()).toEqual({ code: 400, localId: frame.localId });
     expect(await p.sb.none(kind)).toBe(true);
   });
 });
