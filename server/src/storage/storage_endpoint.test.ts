@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import COS from 'cos-nodejs-sdk-v5';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
+import { StorageTestClient, type StorageAnswer } from './storage_test_client';
 import { createStorage, type StorageEndpoint, type TempCredentialsData } from './index';
 
 const BUCKET = 'vossilo-dev-1250000000';
@@ -16,11 +16,7 @@ const SESSION = 'a'.repeat(64);
 
 type SignedMethod = 'HEAD' | 'PUT' | 'POST' | 'DELETE';
 
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
+type Answer = StorageAnswer;
 
 let dataDir: string;
 let db: Db;
@@ -28,30 +24,15 @@ let storage: StorageEndpoint;
 let port: number;
 let cred: TempCredentialsData;
 
+let client: StorageTestClient;
+
 function send(
   method: string,
   target: string,
   headers: Record<string, string> = {},
   body?: Buffer | string,
 ): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: '127.0.0.1', port, method, path: target, headers: { host: HOST, ...headers } },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
+  return client.send(method, target, headers, body);
 }
 
 function errorCode(answer: Answer): string | undefined {
@@ -125,6 +106,7 @@ beforeAll(async () => {
   });
   await storage.app.listen({ port: 0, host: '127.0.0.1' });
   port = (storage.app.server.address() as AddressInfo).port;
+  client = new StorageTestClient(port, HOST);
   cred = storage.issueCredentials(USER_ID, 'image', SESSION);
 });
 
