@@ -110,7 +110,7 @@ async function expectOpensUnavailable(
 }
 
 // The outside host, and a service of this file's own that takes the partner's frames: the service
-// refuses media of other hosts, so the outside host's names are listed as if they were a CDN's.
+// refuses media of other hosts, so a test-only sender delivers them past its check.
 const test = base.extend<object, { outside: OutsideHost; service: RestartableServer }>({
   outside: [
     // eslint-disable-next-line no-empty-pattern
