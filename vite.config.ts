@@ -38,8 +38,32 @@ function preloadStartupPlugins(): Plugin {
   };
 }
 
+// A build that names no storage reads it from the serving service's /config.json at start-up
+// (resolve_app_config.ts). Announced in index.html, it arrives while the modules load.
+function preloadAnnouncedConfig(): Plugin {
+  let wanted = false;
+  return {
+    name: 'preload-announced-config',
+    apply: 'build',
+    configResolved(config) {
+      wanted = !config.env.VITE_STORAGE_DOMAIN?.trim() || !config.env.VITE_STORAGE_SCHEME?.trim();
+    },
+    transformIndexHtml() {
+      if (!wanted) return;
+      return [
+        {
+          tag: 'link',
+          // The app's fetch is a CORS-mode request of the same origin; the preload must be one too.
+          attrs: { rel: 'preload', href: '/config.json', as: 'fetch', crossorigin: 'anonymous' },
+          injectTo: 'head' as const,
+        },
+      ];
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadStartupPlugins()],
+  plugins: [react(), preloadStartupPlugins(), preloadAnnouncedConfig()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

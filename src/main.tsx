@@ -3,7 +3,7 @@ import { AppNavigator } from './core/framework/app_navigator';
 import { browserHistoryAdapter } from './core/framework/browser_history';
 import { log } from './core/framework/log';
 import { Overlay } from './core/framework/overlay';
-import { registry } from './core/framework/service_registry';
+import { nextFrame, registry } from './core/framework/service_registry';
 import { AppConfigKey, PlatformKey } from './core/registry_keys';
 import { resolveAppConfig } from './core/resolve_app_config';
 import { initServices } from './init_services';
@@ -12,13 +12,15 @@ import { createPlatform } from './platform/create_platform';
 import { App } from './presentation/app';
 import { AppState } from './presentation/app_state';
 import { AuthController } from './presentation/controllers/auth_controller';
-import { keepFirstScreenHint } from './presentation/first_screen/first_screen_hint';
+import { keepFirstScreenHint, storedFirstScreenHint } from './presentation/first_screen/first_screen_hint';
 import { AppPages } from './presentation/routes/app_pages';
 import { AppRoutes } from './presentation/routes/app_routes';
 
 async function main(): Promise<void> {
-  // Either of the two first screens loads while the services start; the one chosen is awaited below.
-  for (const route of [AppRoutes.login, AppRoutes.home]) void AppPages.preload(route);
+  // The first screen the last run predicts loads while the services start; the one chosen is awaited
+  // below, and the other loads once the first is on screen.
+  const likely = storedFirstScreenHint() === 'home' ? AppRoutes.home : AppRoutes.login;
+  void AppPages.preload(likely);
   // Independent of each other; both are on the way to the first screen.
   const [platform, config] = await Promise.all([
     createPlatform(),
@@ -38,6 +40,7 @@ async function main(): Promise<void> {
   keepFirstScreenHint(authController);
   await AppPages.preload(AppState.initialRouteFor(authController));
   createRoot(document.getElementById('root')!).render(<App registry={registry} />);
+  nextFrame(() => void AppPages.preload(likely === AppRoutes.home ? AppRoutes.login : AppRoutes.home));
 }
 
 main().catch((error: unknown) => {

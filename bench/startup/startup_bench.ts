@@ -5,7 +5,10 @@
 // their ratios and the gzipped size of the JavaScript the client's index.html loads before anything else.
 // The last two lines are the figures of the goals: `live ratio: <n>` and `initial JS: <n> KB`.
 //
-//   npx tsx bench/startup/startup_bench.ts [--runs N] [--reuse-dist]
+//   npx tsx bench/startup/startup_bench.ts [--runs N] [--reuse-dist] [--against DIR]
+//
+// --against DIR also measures another build of the client (e.g. of an earlier commit) in the same run,
+// so that what a change buys is read off one run.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -19,6 +22,7 @@ const root = resolve(import.meta.dirname, '../..');
 const args = process.argv.slice(2);
 const runs = Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 9);
 const reuseDist = args.includes('--reuse-dist') && existsSync(join(root, 'dist/index.html'));
+const againstDir = args.includes('--against') ? resolve(args[args.indexOf('--against') + 1]) : null;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -113,20 +117,29 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const blankDist = await buildBlankPage(workDir);
-    for (const staticDir of [join(root, 'dist'), blankDist]) {
+    const dists = [join(root, 'dist'), blankDist, ...(againstDir ? [againstDir] : [])];
+    for (const staticDir of dists) {
       const dataDir = mkdtempSync(join(workDir, 'data-'));
       servers.push(await startServer({ port: 0, storagePort: 0, dataDir, devSmsOutbox: true, staticDir }));
     }
-    const [appServer, blankServer] = servers;
+    const [appServer, blankServer, againstServer] = servers;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     // One warm-up each so that the first measured run does not pay for the browser's own start.
-    await timeToFirstScreen(browser, blankServer.url);
-    await timeToFirstScreen(browser, appServer.url);
+    for (const server of servers) await timeToFirstScreen(browser, server.url);
     const app: StartTimes[] = [];
     const blank: StartTimes[] = [];
+    const against: StartTimes[] = [];
+    const turns: [RunningServer | undefined, StartTimes[]][] = [
+      [blankServer, blank],
+      [appServer, app],
+      [againstServer, against],
+    ];
     for (let i = 0; i < runs; i++) {
-      blank.push(await timeToFirstScreen(browser, blankServer.url));
-      app.push(await timeToFirstScreen(browser, appServer.url));
+      // Each in turn first: a page measured right after another one starts faster.
+      for (let k = 0; k < turns.length; k++) {
+        const [server, times] = turns[(i + k) % turns.length];
+        if (server) times.push(await timeToFirstScreen(browser, server.url));
+      }
     }
     const ms = (times: StartTimes[], key: keyof StartTimes) => median(times.map((t) => t[key]));
     const [appFirst, appLive] = [ms(app, 'firstScreen'), ms(app, 'live')];
@@ -137,6 +150,12 @@ async function main(): Promise<void> {
     console.log(`  blank page:  first screen ${blankFirst.toFixed(1)} ms, live ${blankLive.toFixed(1)} ms`);
     console.log(`  client:      first screen ${appFirst.toFixed(1)} ms, live ${appLive.toFixed(1)} ms`);
     console.log(`  first screen ratio ${(appFirst / blankFirst).toFixed(2)}`);
+    if (againstDir) {
+      const [otherFirst, otherLive] = [ms(against, 'firstScreen'), ms(against, 'live')];
+      console.log(
+        `  --against:   first screen ${otherFirst.toFixed(1)} ms, live ${otherLive.toFixed(1)} ms, live ratio ${(otherLive / blankLive).toFixed(2)}, initial JS ${(initialScriptGzipBytes(againstDir) / 1024).toFixed(1)} KB`,
+      );
+    }
     console.log(`  goals: live ratio ≤ 1.5, initial JS < 170 KB gzipped (entry script and its preloads)`);
     if (!hasChineseFont()) {
       console.log(

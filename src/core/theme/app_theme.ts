@@ -30,6 +30,15 @@ function themeOf(s: ColorScheme, mode: 'light' | 'dark'): Theme {
 
 /** Light and dark themes from the colour schemes generated from the blue seed. */
 export class AppTheme {
-  static readonly lightTheme: Theme = themeOf(lightScheme, 'light');
-  static readonly darkTheme: Theme = themeOf(darkScheme, 'dark');
+  // Built on first use: start-up builds only the one the system setting asks for.
+  private static _light: Theme | undefined;
+  private static _dark: Theme | undefined;
+
+  static get lightTheme(): Theme {
+    return (AppTheme._light ??= themeOf(lightScheme, 'light'));
+  }
+
+  static get darkTheme(): Theme {
+    return (AppTheme._dark ??= themeOf(darkScheme, 'dark'));
+  }
 }

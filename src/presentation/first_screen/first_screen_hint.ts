@@ -14,6 +14,18 @@ export function firstScreenHintFor(auth: AuthController): FirstScreenHint {
   return auth.isPrivacyPolicyAgreed ? 'login-agreed' : 'login';
 }
 
+/** The hint the last run left, or null (first run, or a store that cannot be read). */
+export function storedFirstScreenHint(
+  store: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage,
+): FirstScreenHint | null {
+  try {
+    const hint = store?.getItem(firstScreenHintKey);
+    return hint === 'home' || hint === 'login' || hint === 'login-agreed' ? hint : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Writes the hint now and whenever the sign-in or the agreement changes; returns the unsubscribe. */
 export function keepFirstScreenHint(
   auth: AuthController,
