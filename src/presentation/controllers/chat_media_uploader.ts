@@ -34,14 +34,14 @@ export function voiceLocalId(path: string): string {
  * chat send the message with the file's URL. Several flows may run at once, each under its own local id.
  */
 export class ChatMediaUploader {
+  /** Local ids of the copies whose file is being uploaded. */
+  private readonly _uploading = new Set<string>();
+
   constructor(
     private readonly registry: ServiceRegistry,
     private readonly chat: ChatMediaSender,
     private readonly sendTypingEnd: () => void,
   ) {}
-
-  /** Local ids of the copies whose file is being uploaded. */
-  private readonly _uploading = new Set<string>();
 
   /** A finished recording: voice goes straight to object storage, without the server fallback. */
   async uploadAndSendVoice(path: string, seconds: number): Promise<void> {
