@@ -8,6 +8,7 @@ export class MalformedRequest extends Error {
 }
 
 const STATUS_MESSAGES: Record<number, string> = {
+  403: '无权访问',
   404: '接口不存在',
   408: '请求超时',
   413: '请求体过大',

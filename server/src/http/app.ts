@@ -87,6 +87,8 @@ export async function buildApp({ config, ctx, hub }: AppParts): Promise<FastifyI
 
   await app.register(cors, {
     origin: true,
+    // An OPTIONS request that is no preflight is answered like one, not with a bare-text refusal.
+    strictPreflight: false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['authorization', 'content-type', 'user-agent'],
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DomainContext } from '../domain/context';
 import { resolveToken, type Session } from '../domain/tokens';
+import { envelope, unauthorized } from '../http/envelope';
 import { handleFrame } from './frame_handler';
 import type { Connection, SocketHub } from './socket_hub';
 import type { SocketWatch } from './socket_watch';
@@ -14,23 +15,21 @@ export function registerSocketRoute(
   hub: SocketHub,
   watch: SocketWatch,
 ): void {
-  app.get(
-    '/websocket',
-    {
-      websocket: true,
-      preValidation: async (request, reply) => {
-        const token = (request.query as Record<string, unknown>).token;
-        const session = resolveToken(ctx, typeof token === 'string' ? token : null);
-        if (!session) {
-          await reply
-            .code(401)
-            .send({ code: 401, message: '未授权或登录已过期', data: null, traceId: request.id });
-          return;
-        }
-        sessions.set(request, session);
-      },
+  app.route({
+    method: 'GET',
+    url: '/websocket',
+    preValidation: async (request, reply) => {
+      const token = (request.query as Record<string, unknown>).token;
+      const session = resolveToken(ctx, typeof token === 'string' ? token : null);
+      if (!session) {
+        await unauthorized(request, reply);
+        return;
+      }
+      sessions.set(request, session);
     },
-    (socket, request) => {
+    // A plain request to the socket's address.
+    handler: async (request, reply) => reply.code(400).send(envelope(request, 400, '请使用WebSocket连接')),
+    wsHandler: (socket, request) => {
       const session = sessions.get(request)!;
       const conn: Connection = { socket, session, registered: false };
       hub.add(conn);
@@ -51,5 +50,5 @@ export function registerSocketRoute(
       socket.on('close', closed);
       socket.on('error', closed);
     },
-  );
+  });
 }
