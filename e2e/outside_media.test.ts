@@ -3,8 +3,6 @@
 // goes without a Referer.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { messageJson } from '../server/src/domain/chat_message';
-import type { RunningServer } from '../server/src/main';
 import { TestSocket } from '../server/src/test_support';
 import { expect, runService, test as base, type Locator, type Page } from './fixtures';
 import type { RestartableServer } from './restartable_server';
@@ -63,35 +61,6 @@ class OutsideHost {
   }
 }
 
-interface MediaFrame {
-  messageType: number;
-  message: string;
-  duration?: number;
-  thumbnailUrl?: string;
-}
-
-/** A test-only sender: stores the message and pushes it as the service would, past its media check. */
-function deliverPastTheCheck(
-  server: RunningServer,
-  senderId: number,
-  receiverId: number,
-  frame: MediaFrame,
-): void {
-  const pairing = server.ctx.store.pairings.currentOf(senderId)!;
-  const row = server.ctx.store.messages.insert({
-    pairingId: pairing.id,
-    sendUserId: senderId,
-    receiveUserId: receiverId,
-    message: frame.message,
-    messageType: frame.messageType,
-    duration: frame.duration ?? null,
-    thumbnailUrl: frame.thumbnailUrl ?? null,
-    localId: null,
-    now: Date.now(),
-  });
-  server.hub.toUser(receiverId, messageJson(row));
-}
-
 const chat = (page: Page) => anyRoute(page, '/chat');
 const partnerRows = (page: Page) => chat(page).locator('[data-testid="message-row"][data-mine="false"]');
 
@@ -110,7 +79,7 @@ async function expectOpensUnavailable(
 }
 
 // The outside host, and a service of this file's own that takes the partner's frames: the service
-// refuses media of other hosts, so a test-only sender delivers them past its check.
+// refuses media of other hosts, so the outside host's names are listed as if they fronted storage.
 const test = base.extend<object, { outside: OutsideHost; service: RestartableServer }>({
   outside: [
     // eslint-disable-next-line no-empty-pattern
@@ -122,8 +91,7 @@ const test = base.extend<object, { outside: OutsideHost; service: RestartableSer
     { scope: 'worker' },
   ],
   service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => runService({}, provide),
+    async ({ outside }, provide) => runService({ mediaHosts: Object.values(outside.hosts) }, provide),
     { scope: 'worker' },
   ],
 });
@@ -182,13 +150,7 @@ test.describe("media from a host that is not the app's", () => {
       ];
       for (const [i, frame] of frames.entries()) {
         socket.send({ ...frame, sendUserId: partnerId, receiveUserId: receiverId, localId: `outside-${i}` });
-        if (frame.message === ownFile) {
-          await socket.next(frame.type);
-          continue;
-        }
-        // The service refuses media on other hosts; the client must hold even if one got through.
-        expect((await socket.refusal()).localId).toBe(`outside-${i}`);
-        deliverPastTheCheck(service.current, partnerId, receiverId, frame);
+        await socket.next(frame.type);
       }
 
       const rows = partnerRows(page);
