@@ -1,4 +1,6 @@
 import net from 'node:net';
+import Fastify from 'fastify';
+import { installApiErrors } from './api_errors';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestService, type TestUser } from '../test_support';
 
@@ -66,5 +68,21 @@ describe('every refusal on the REST port is the envelope', () => {
     expect(text).toMatch(/^HTTP\/1\.1 400 /);
     const json = JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as Record<string, unknown>;
     expect(json).toMatchObject({ code: 400, message: '请求格式错误', data: null });
+  });
+});
+
+describe('a file that vanishes while it is served', () => {
+  it('is a 404 envelope in JSON, not a 500 in the type the file reply had named', async () => {
+    const app = Fastify({ logger: false });
+    installApiErrors(app);
+    app.get('/files/gone.jpg', async (_request, reply) => {
+      reply.type('image/jpeg');
+      throw Object.assign(new Error('ENOENT: no such file or directory'), { code: 'ENOENT' });
+    });
+    const res = await app.inject({ method: 'GET', url: '/files/gone.jpg' });
+    await app.close();
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toMatchObject({ code: 404, message: '接口不存在', data: null });
   });
 });

@@ -25,7 +25,10 @@ export function installApiErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof BusinessError)
       return reply.code(200).send(envelope(request, error.code, error.message));
-    const status = error.statusCode ?? 500;
+    // A served file can vanish between its lookup and its read (a recalled photo, say): that is a 404.
+    const status = error.statusCode ?? ((error as NodeJS.ErrnoException).code === 'ENOENT' ? 404 : 500);
+    // A file reply may already have named its own type; the envelope is JSON whatever it said.
+    reply.type('application/json; charset=utf-8');
     if (status >= 400 && status < 500)
       return reply.code(status).send(envelope(request, status, statusMessage(status)));
     request.log.error({ err: error }, 'request failed');
