@@ -1,7 +1,8 @@
 // Child process: the baseline, a bare `ws` relay doing the least the hub does per message: read the
 // frame's JSON, forward the text to the receiver, echo it to the sender. No auth, storage or checks.
-// Prints one JSON line like hub_target.ts.
+// Prints one JSON line, then answers memory queries on stdin like hub_target.ts.
 import { WebSocketServer, type WebSocket } from 'ws';
+import { answerMemoryQueries } from './memory_report';
 
 const pairs = Number(process.argv[2] ?? 100);
 const sockets = new Map<number, WebSocket>();
@@ -27,6 +28,7 @@ wss.on('listening', () => {
     partner: i % 2 ? i : i + 2,
   }));
   console.log(JSON.stringify({ port: (wss.address() as { port: number }).port, users }));
+  answerMemoryQueries();
 });
 
 process.on('SIGTERM', () => wss.close(() => process.exit(0)));

@@ -1,5 +1,5 @@
 // Child process: the real service (REST + socket hub + SQLite) with 2 × PAIRS users already paired.
-// Prints one JSON line: {"port", "users": [{"id", "token", "partner"}]}.
+// Prints one JSON line: {"port", "users": [{"id", "token", "partner"}]}, then answers memory queries on stdin.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import { hashPassword } from '../../server/src/domain/passwords';
 import { startMatching } from '../../server/src/domain/pairing';
 import { issueToken } from '../../server/src/domain/tokens';
 import { startServer } from '../../server/src/main';
+import { answerMemoryQueries } from './memory_report';
 
 const pairs = Number(process.argv[2] ?? 100);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vossilo-bench-'));
@@ -33,6 +34,7 @@ for (let i = 0; i < users.length; i += 2) {
   users[i + 1].partner = users[i].id;
 }
 console.log(JSON.stringify({ port: (server.app.server.address() as { port: number }).port, users }));
+answerMemoryQueries();
 
 process.on('SIGTERM', () => {
   void server.close().then(() => {

@@ -20,7 +20,8 @@ interface Peer {
   sent: number;
 }
 
-/** Numbers every frame of this process, so that no localId repeats across rounds (a repeat is a resend). */
+// Numbers every frame of this process, so that no localId repeats (a repeat is a resend); like the
+// client's, the localId starts with the time.
 let framesSent = 0;
 
 function textFrame(user: TargetUser, seq: number): string {
@@ -34,7 +35,7 @@ function textFrame(user: TargetUser, seq: number): string {
     notifyType: 0,
     duration: null,
     thumbnailUrl: null,
-    localId: `local_${user.id}_${++framesSent}`,
+    localId: `local_${Date.now()}_${++framesSent}`,
   });
 }
 

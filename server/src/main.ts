@@ -99,7 +99,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async close() {
       hub.closeAll();
       await Promise.all([app.close(), storage.close()]);
-      store.close();
+      await store.close();
     },
   };
 }

@@ -47,7 +47,8 @@ export class MessageQueries {
   constructor(private readonly db: Db) {
     this.insertStmt = db.prepare(
       `INSERT INTO messages (pairing_id, send_user_id, receive_user_id, message, message_type, duration, thumbnail_url, created_at, local_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (pairing_id, send_user_id, local_id) DO NOTHING`,
     );
     this.byIdStmt = db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?');
     this.byLocalIdStmt = db.prepare<[number, number, string], MessageRow>(
@@ -69,9 +70,10 @@ export class MessageQueries {
     this.readStmt = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?');
   }
 
-  insert(m: NewMessage): MessageRow {
+  /** The stored row; null when the sender already used the localId in the pairing. */
+  insert(m: NewMessage): MessageRow | null {
     // Positional parameters: every chat message passes here, and they bind faster than named ones.
-    const { lastInsertRowid } = this.insertStmt.run(
+    const { changes, lastInsertRowid } = this.insertStmt.run(
       m.pairingId,
       m.sendUserId,
       m.receiveUserId,
@@ -82,6 +84,7 @@ export class MessageQueries {
       m.now,
       m.localId,
     );
+    if (changes === 0) return null;
     const id = Number(lastInsertRowid);
     return {
       id,

@@ -76,7 +76,9 @@ export const migrations: readonly string[] = [
   );
   `,
   // Message ids never come back after a crash or a delete (AUTOINCREMENT), and a chat frame's localId
-  // names one message per sender and pairing, so that a resent frame is not stored twice.
+  // names one message per sender and pairing, so that a resent frame is not stored twice. The localId
+  // leads the index: clients make it from the clock, so new entries go to the index's last pages
+  // instead of one page per pairing, and a commit writes half the pages.
   `
   CREATE TABLE messages_new (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -103,7 +105,7 @@ export const migrations: readonly string[] = [
   DROP TABLE messages;
   ALTER TABLE messages_new RENAME TO messages;
   CREATE INDEX messages_pairing ON messages(pairing_id, id);
-  CREATE UNIQUE INDEX messages_local_id ON messages(pairing_id, send_user_id, local_id);
+  CREATE UNIQUE INDEX messages_local_id ON messages(local_id, send_user_id, pairing_id);
   `,
   // The object-storage endpoint's tables. "IF NOT EXISTS": data folders of earlier builds had the
   // endpoint create them itself.

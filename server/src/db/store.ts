@@ -6,6 +6,9 @@ import { ReportQueries } from './reports';
 import { SmsCodeQueries } from './sms_codes';
 import { TokenQueries } from './tokens';
 import { UserQueries } from './users';
+import { WalCheckpointer } from './wal_checkpointer';
+
+const BACKSTOP_CHECKPOINT_PAGES = 10_000;
 
 /** The database with its prepared queries, one object per table. */
 export class Store {
@@ -20,7 +23,10 @@ export class Store {
   /** Inside the batch's transaction, better-sqlite3 runs this as a savepoint. */
   private readonly inSavepoint: (write: () => unknown) => unknown;
 
-  constructor(readonly db: Db) {
+  constructor(
+    readonly db: Db,
+    private readonly checkpointer: WalCheckpointer | null = null,
+  ) {
     this.users = new UserQueries(db);
     this.tokens = new TokenQueries(db);
     this.smsCodes = new SmsCodeQueries(db);
@@ -32,7 +38,13 @@ export class Store {
   }
 
   static open(file: string): Store {
-    return new Store(openDatabase(file));
+    const db = openDatabase(file);
+    if (file === ':memory:') return new Store(db);
+    // The checkpointer's thread copies the log into the file, fsyncs included. While messages keep
+    // coming it never catches up to the end of the log, so the connection's own checkpoint, rare and
+    // left little to copy, is what lets the log start over.
+    db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+    return new Store(db, new WalCheckpointer(file));
   }
 
   transaction<T>(fn: () => T): T {
@@ -95,8 +107,9 @@ export class Store {
     }
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.commitBatch();
+    await this.checkpointer?.close();
     this.db.close();
   }
 }

@@ -37,9 +37,6 @@ export function storeMessage(
   if (!pairing || partnerOf(pairing, senderId) !== m.receiveUserId || partnerHasLeft(pairing, senderId)) {
     throw new BusinessError('对方不是您当前的匹配对象', 403);
   }
-  const earlier =
-    localId === null ? undefined : ctx.store.messages.findByLocalId(pairing.id, senderId, localId);
-  if (earlier) return { row: earlier, repeated: true };
   const row = ctx.store.messages.insert({
     pairingId: pairing.id,
     sendUserId: senderId,
@@ -47,7 +44,9 @@ export function storeMessage(
     localId,
     now: ctx.now(),
   });
-  return { row, repeated: false };
+  if (row) return { row, repeated: false };
+  // Only a localId already used in the pairing keeps a row from being stored.
+  return { row: ctx.store.messages.findByLocalId(pairing.id, senderId, localId!)!, repeated: true };
 }
 
 // The cursor is opaque to the client; it names the oldest id already sent.

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import type { Payload, PushChannel } from '../domain/context';
 import type { Session } from '../domain/tokens';
@@ -6,6 +7,8 @@ import { frameText } from './envelope';
 /** One open socket: who opened it (the token's user) and whom it registered as. */
 export interface Connection {
   socket: WebSocket;
+  /** The TCP socket under `socket`. */
+  stream: Socket;
   session: Session;
   registered: boolean;
 }
@@ -18,6 +21,8 @@ export class SocketHub implements PushChannel {
   private readonly all = new Set<Connection>();
   /** Users paired while none of their sockets was registered (e.g. during a reconnect). */
   private readonly heldMatches = new Set<number>();
+  /** Sockets holding back their writes until the current run of code is over. */
+  private readonly corked = new Set<Connection>();
 
   add(conn: Connection): void {
     this.all.add(conn);
@@ -41,9 +46,27 @@ export class SocketHub implements PushChannel {
     const set = this.byUser.get(userId);
     if (!set) return;
     for (const conn of set) {
-      if (conn.socket.readyState === WebSocket.OPEN) conn.socket.send(text);
+      if (conn.socket.readyState !== WebSocket.OPEN) continue;
+      this.cork(conn);
+      conn.socket.send(text);
     }
   }
+
+  /**
+   * The frames a socket gets in one run of code (a committed batch of messages: echoes and deliveries)
+   * leave in one write; a system call per frame costs the hub more than anything else it does.
+   */
+  private cork(conn: Connection): void {
+    if (this.corked.has(conn)) return;
+    conn.stream.cork();
+    this.corked.add(conn);
+    if (this.corked.size === 1) queueMicrotask(this.uncorkAll);
+  }
+
+  private readonly uncorkAll = (): void => {
+    for (const conn of this.corked) conn.stream.uncork();
+    this.corked.clear();
+  };
 
   toUser(userId: number, data: Payload): void {
     if (data.type === 'MATCH_RESULT' && !this.byUser.has(userId)) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import type { DomainContext } from '../domain/context';
 import { resolveToken, type Session } from '../domain/tokens';
 import { envelope, unauthorized } from '../http/envelope';
@@ -31,7 +32,7 @@ export function registerSocketRoute(
     handler: async (request, reply) => reply.code(400).send(envelope(request, 400, '请使用WebSocket连接')),
     wsHandler: (socket, request) => {
       const session = sessions.get(request)!;
-      const conn: Connection = { socket, session, registered: false };
+      const conn: Connection = { socket, stream: request.raw.socket as Socket, session, registered: false };
       hub.add(conn);
       watch.opened(conn);
       socket.on('message', (raw, isBinary) => {

@@ -1,0 +1,45 @@
+import { Worker } from 'node:worker_threads';
+
+const EVERY_MS = 100;
+
+// Plain JavaScript run as the worker's script: it needs no loader for TypeScript, in the service or in
+// the tests. It opens its own connection and moves the log into the database file, fsync included.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require('better-sqlite3');
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 50');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy: the next round tries again.
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Checkpoints the write-ahead log from a thread of its own (passive: it never waits for the writer).
+ * Left to the writing connection, each checkpoint and its fsyncs would stop the event loop, and every
+ * socket with it, for tens of milliseconds.
+ */
+export class WalCheckpointer {
+  private readonly worker: Worker;
+
+  constructor(file: string) {
+    this.worker = new Worker(WORKER, { eval: true, workerData: { file, everyMs: EVERY_MS } });
+    this.worker.unref();
+  }
+
+  async close(): Promise<void> {
+    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    this.worker.ref();
+    this.worker.postMessage('close');
+    await exited;
+  }
+}
