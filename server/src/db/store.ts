@@ -20,7 +20,9 @@ export class Store {
   readonly messages: MessageQueries;
   readonly reports: ReportQueries;
   private pending: BatchedWrite<unknown>[] = [];
-  /** Inside the batch's transaction, better-sqlite3 runs this as a savepoint. */
+  /** A transaction of better-sqlite3's (its BEGIN and COMMIT are prepared once) … */
+  private readonly inTransaction: (batch: BatchedWrite<unknown>[]) => Outcome[];
+  /** … and, inside it, a savepoint. */
   private readonly inSavepoint: (write: () => unknown) => unknown;
 
   constructor(
@@ -35,6 +37,15 @@ export class Store {
     this.messages = new MessageQueries(db);
     this.reports = new ReportQueries(db);
     this.inSavepoint = db.transaction((write: () => unknown) => write());
+    this.inTransaction = db.transaction((batch: BatchedWrite<unknown>[]) =>
+      batch.map((w): Outcome => {
+        try {
+          return { ok: true, value: this.inSavepoint(w.write) };
+        } catch (error) {
+          return { ok: false, value: error };
+        }
+      }),
+    );
   }
 
   static open(file: string): Store {
@@ -86,22 +97,11 @@ export class Store {
   };
 
   /** Runs the writes in one transaction; each one's result, or the error that undid it. */
-  private writeBatch(batch: BatchedWrite<unknown>[]): { ok: boolean; value: unknown }[] {
+  private writeBatch(batch: BatchedWrite<unknown>[]): Outcome[] {
     if (!this.db.open) return batch.map(() => ({ ok: false, value: new Error('the database is closed') }));
-    const outcomes: { ok: boolean; value: unknown }[] = [];
     try {
-      this.db.exec('BEGIN');
-      for (const w of batch) {
-        try {
-          outcomes.push({ ok: true, value: this.inSavepoint(w.write) });
-        } catch (error) {
-          outcomes.push({ ok: false, value: error });
-        }
-      }
-      this.db.exec('COMMIT');
-      return outcomes;
+      return this.inTransaction(batch);
     } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
       this.pairings.forgetCached();
       return batch.map(() => ({ ok: false, value: error }));
     }
@@ -112,6 +112,12 @@ export class Store {
     await this.checkpointer?.close();
     this.db.close();
   }
+}
+
+interface Outcome {
+  ok: boolean;
+  /** The write's result, or what it threw. */
+  value: unknown;
 }
 
 /** A write for the group commit, and what follows once its fate is known. */
