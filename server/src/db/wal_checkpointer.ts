@@ -36,10 +36,16 @@ export class WalCheckpointer {
     this.worker.unref();
   }
 
-  async close(): Promise<void> {
-    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
-    this.worker.ref();
-    this.worker.postMessage('close');
-    await exited;
+  private closing: Promise<void> | null = null;
+
+  /** Ends the thread after its current checkpoint; a second call waits for the same end. */
+  close(): Promise<void> {
+    this.closing ??= new Promise<void>((resolve) => {
+      this.worker.once('exit', () => resolve());
+      // Held open until it has ended, so that a process shutting down waits for it.
+      this.worker.ref();
+      this.worker.postMessage('close');
+    });
+    return this.closing;
   }
 }
