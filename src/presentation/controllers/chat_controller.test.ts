@@ -7,6 +7,7 @@ import { ChatHistoryResponse } from '../../core/models/chat/chat_history_respons
 import { ChatMessage } from '../../core/models/chat/chat_message';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
 import { MatchResult } from '../../core/models/match/match_result';
+import { UploadTask } from '../../core/models/upload_task';
 import { WebSocketStatus } from '../../core/models/web_socket_status';
 import type { ClientFrame } from '../../core/network/client_frame';
 import { FrameDispatch } from '../../core/network/frame_dispatch';
@@ -18,13 +19,15 @@ import { ChatService } from '../../core/services/chat_service';
 import { MessageReadService } from '../../core/services/message_read_service';
 import { NetworkStateService } from '../../core/services/network_state_service';
 import { NotificationService } from '../../core/services/notification/notification_service';
+import { NotificationService as AlertFront } from '../../core/services/notification_service';
 import { StorageService } from '../../core/services/storage_service';
 import { VoicePlayerService } from '../../core/services/voice_player_service';
-import { WebSocketService } from '../../core/services/web_socket_service';
+import { ToastUtil } from '../../core/utils/toast_util';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
-import { ChatBinding } from '../bindings/chat_binding';
-import { AuthController } from './auth_controller';
+import { matchedTimeFrom, matchResultFrom } from '../bindings/chat_binding';
+import { confirmLeave } from '../pages/chat/leave_confirmation';
 import { ChatController, RECALLED_TEXT } from './chat_controller';
+import type { ChatServices } from './chat_services';
 import { ChatOutboxStore } from './chat_outbox_store';
 
 const ME = 11;
@@ -130,7 +133,14 @@ describe('ChatController', () => {
     navigator = registry.put(
       new AppNavigator(registry, [
         { name: '/home', page: () => null },
-        { name: '/chat', page: () => null, binding: new ChatBinding() },
+        {
+          name: '/chat',
+          page: () => null,
+          binding: {
+            dependencies: (r: ServiceRegistry, args: unknown) =>
+              r.put(new ChatController(r, matchedTimeFrom(args), matchResultFrom(args), services())),
+          },
+        },
       ]),
       { permanent: true },
     );
@@ -138,10 +148,8 @@ describe('ChatController', () => {
     await registry.putAsync(StorageService, () => new StorageService(registry).init());
     await registry.putAsync(HttpUtil, () => new HttpUtil(registry).init());
     socket = new FakeSocket(new FrameDispatch(registry));
-    registry.put(socket as unknown as WebSocketService, { key: WebSocketService });
     registry.put(new NetworkStateService(registry));
     await registry.putAsync(ApiService, () => new ApiService(registry).init());
-    registry.put({ userInfo: { id: ME } } as unknown as AuthController, { key: AuthController });
     registry.put(new ChatOutboxStore(new Observable({ id: ME })));
     chat = new FakeChatEndpoints();
     registry.put(chat as unknown as ChatService, { key: ChatService });
@@ -156,6 +164,39 @@ describe('ChatController', () => {
     registry.reset();
     vi.useRealTimers();
   });
+
+  /** The app's services for the chat, with the socket and the chat endpoints faked; nothing is uploaded. */
+  function services(): ChatServices {
+    const notUsed = () => Promise.reject(new Error('no uploads in these tests'));
+    const notice = (text: string) => ToastUtil.show(registry, '提示', text);
+    return {
+      chat,
+      socket,
+      outboxStore: registry.find(ChatOutboxStore),
+      session: { userInfo: { id: ME } },
+      alerts: new AlertFront(registry),
+      networkState: registry.find(NetworkStateService),
+      storage: registry.find(StorageService),
+      api: registry.find(ApiService),
+      readReceipts: registry.find(MessageReadService),
+      voicePlayer: registry.find(VoicePlayerService),
+      lifecycle: platform.lifecycle,
+      navigator,
+      uploads: {
+        storage: { uploadImageToCos: notUsed, uploadAudioToCos: notUsed },
+        files: {
+          uploadFile: notUsed,
+          uploadFileWithProgress: () => new UploadTask(),
+          generateVideoThumbnail: notUsed,
+        },
+        platform,
+        checkFileSize: async () => null,
+        notice,
+      },
+      notice,
+      confirmLeave: () => confirmLeave(registry.find(Overlay)),
+    };
+  }
 
   /** Enters the chat route the way a pairing does and lets the first page and the first frame pass. */
   async function open(matchResult: MatchResult | null = match(), firstPage?: ChatHistoryResponse) {

@@ -4,14 +4,11 @@ import type { Lifecycle, ServiceRegistry } from '../../core/framework/service_re
 import { ChatMessage } from '../../core/models/chat/chat_message';
 import { ChatTimeline, RECALLED_TEXT } from '../../core/models/chat/chat_timeline';
 import type { MatchResult } from '../../core/models/match/match_result';
-import { chatMessageFrame, typingFrame, type TypingFrame } from '../../core/network/client_frame';
-import { ChatEventsKey, type ChatEvents } from '../../core/registry_keys';
-import { ToastUtil } from '../../core/utils/toast_util';
 import type { LifecycleState, Unsubscribe } from '../../platform/platform';
 import { AppRoutes } from '../routes/app_routes';
 import { BaseController } from './base_controller';
 import { ChatHistory, type HistoryLoadOptions } from './chat_history';
-import { ChatInbox } from './chat_inbox';
+import { ChatInbox, putChatEvents } from './chat_inbox';
 import { leavePairing } from './chat_leave';
 import { ChatMediaSender } from './chat_media_sender';
 import { ChatMediaUploader } from './chat_media_uploader';
@@ -29,8 +26,6 @@ import { VisibleRows } from './visible_rows';
 export { RECALLED_TEXT };
 export type { HistoryLoadOptions };
 
-const FIRST_JUMP_DELAY_MS = 100;
-
 /**
  * One conversation with the matched stranger while the chat route is open. The conversation's rules live
  * in `timeline`; this controller wires it to the socket, the history, the screen and the timers, and
@@ -40,15 +35,15 @@ export class ChatController extends BaseController implements Lifecycle {
   readonly timeline = new ChatTimeline();
   /** The shown conversation, oldest first; changed only through `timeline`. */
   readonly messages = this.timeline.messages;
-  readonly isLoadingHistory: Observable<boolean>;
-  readonly hasMoreMessages: Observable<boolean>;
+  readonly isLoadingHistory = new Observable(false);
+  readonly hasMoreMessages = new Observable(true);
   readonly partnerInfo = new Observable('');
   readonly matchResult = new Observable<MatchResult | null>(null);
   readonly scrollController = new ScrollController();
   readonly isPartnerLeft = new Observable(false);
   readonly isPartnerTyping = new Observable(false);
-  readonly firstVisibleIndex: Observable<number>;
-  readonly lastVisibleIndex: Observable<number>;
+  readonly firstVisibleIndex = new Observable(0);
+  readonly lastVisibleIndex = new Observable(0);
   /** Photos, videos and voice: local copies first, the frame once the upload gives the file's URL. */
   readonly media: ChatMediaSender;
   /** The input bar's photo, video and voice flows (pick or record, upload, send). */
@@ -59,10 +54,11 @@ export class ChatController extends BaseController implements Lifecycle {
   private readonly _inbox: ChatInbox;
   private readonly _actions: ChatMessageActions;
   private readonly _sendTimeouts = new SendTimeouts((localId) => this.timeline.timeOut(localId));
-  private readonly _typing = new TypingSignal(
-    (type) => this._sendTyping(type),
-    () => this.sendTypingEnd(),
-  );
+  private readonly _typing = new TypingSignal({
+    send: (frame) => this.services.socket.sendMessage(frame),
+    parties: () => this._parties(),
+    blocked: () => this.isPartnerLeft.value,
+  });
   private readonly _scroll = new ChatScroll({
     scroll: this.scrollController,
     cannotLoadOlder: () => this.isLoadingHistory.value || !this.hasMoreMessages.value,
@@ -70,6 +66,7 @@ export class ChatController extends BaseController implements Lifecycle {
   });
   private readonly _partnerTyping = new PartnerTypingTimeout(this.isPartnerTyping);
   private readonly _outbox: ChatOutbox;
+  private readonly _partnerId = () => this.matchResult.value?.matchedUserId ?? null;
   private readonly _releases: Unsubscribe[] = [];
   private _closed = false;
 
@@ -83,25 +80,19 @@ export class ChatController extends BaseController implements Lifecycle {
     super(registry);
     const { timeline } = this;
     const currentUserId = () => this.currentUserId;
-    const partnerId = () => this.matchResult.value?.matchedUserId ?? null;
+    const partnerId = this._partnerId;
     const handleError = (error: unknown) => this.handleError(error);
-    this._visible = new VisibleRows({
-      messages: this.messages,
-      currentUserId,
-      readReceipts: services.readReceipts,
-    });
-    this.firstVisibleIndex = this._visible.firstVisibleIndex;
-    this.lastVisibleIndex = this._visible.lastVisibleIndex;
+    this._visible = new VisibleRows(this, services.readReceipts);
     this._history = new ChatHistory({
       timeline,
+      isLoadingHistory: this.isLoadingHistory,
+      hasMoreMessages: this.hasMoreMessages,
       chat: services.chat,
       matchedTime,
       onCopiesStored: (localIds) => localIds.forEach((localId) => this._sendTimeouts.cancel(localId)),
       onPage: () => this._visible.update(),
       handleError,
     });
-    this.isLoadingHistory = this._history.isLoadingHistory;
-    this.hasMoreMessages = this._history.hasMoreMessages;
     this._inbox = new ChatInbox({
       timeline,
       partnerTyping: this._partnerTyping,
@@ -120,10 +111,10 @@ export class ChatController extends BaseController implements Lifecycle {
       partnerId,
       sendFrame: (frame) => services.socket.sendMessage(frame),
       startSendTimeout: (localId) => this._sendTimeouts.start(localId),
-      notice: (text) => ToastUtil.show(registry, '提示', text),
+      notice: (text) => services.notice(text),
       handleError,
     });
-    this.mediaUploader = new ChatMediaUploader(registry, this.media, () => this.sendTypingEnd());
+    this.mediaUploader = new ChatMediaUploader(services.uploads, this.media, () => this.sendTypingEnd());
     // A reload skipped because another request ran is over only when that one is.
     const historySettled = () => until(this.isLoadingHistory, (loading) => !loading);
     this._outbox = new ChatOutbox({
@@ -131,13 +122,13 @@ export class ChatController extends BaseController implements Lifecycle {
       store: services.outboxStore,
       matchedTime,
       socketStatus: services.socket.status,
-      pairingOpen: () => !this.isPartnerLeft.value && currentUserId() !== null && partnerId() !== null,
+      pairingOpen: () => !this.isPartnerLeft.value && this._parties() !== null,
       sendFrame: (frame) => services.socket.sendMessage(frame),
       startSendTimeout: (localId) => this._sendTimeouts.start(localId),
       reupload: (localId) => this.mediaUploader.reupload(localId),
       isUploading: (localId) => this.mediaUploader.isUploading(localId),
       reloadHistory: async () => {
-        await this.loadHistoryMessages({ isFirstLoad: true, updateReadStatus: true, forceReload: true });
+        await this._reloadAll();
         await historySettled();
       },
       historySettled,
@@ -148,12 +139,13 @@ export class ChatController extends BaseController implements Lifecycle {
     return this.services.session.userInfo?.id ?? null;
   }
 
-  get nextMessageTime(): string | null {
-    return this._history.nextMessageTime;
+  private _parties(): { sendUserId: number; receiveUserId: number } | null {
+    const [me, partnerId] = [this.currentUserId, this._partnerId()];
+    return me === null || partnerId === null ? null : { sendUserId: me, receiveUserId: partnerId };
   }
 
-  private get _partnerId(): number | null {
-    return this.matchResult.value?.matchedUserId ?? null;
+  get nextMessageTime(): string | null {
+    return this._history.nextMessageTime;
   }
 
   onInit(): void {
@@ -161,34 +153,27 @@ export class ChatController extends BaseController implements Lifecycle {
     this._releases.push(lifecycle.onStateChange((state) => this.didChangeAppLifecycleState(state)));
     this._initializeController();
     this._outbox.start();
-    // The realtime dispatch lives in core and reaches this controller through the key.
-    const events: ChatEvents = {
-      isPartnerLeft: this.isPartnerLeft,
-      handleRecalledMessage: (messageId) => this.handleRecalledMessage(messageId),
-      handleFrame: (frame) => this._inbox.handle(frame),
-    };
-    this.registry.put(events, { key: ChatEventsKey });
-    this._releases.push(() => {
-      // A newer chat may already have taken the key over.
-      if (this.registry.tryFind(ChatEventsKey) === events) this.registry.delete(ChatEventsKey);
-    });
-    const refreshName = `chat_refresh_${this.matchedTime}`;
-    networkState.registerRefreshCallback(refreshName, () =>
-      this.loadHistoryMessages({ isFirstLoad: true, updateReadStatus: true, forceReload: true }),
+    this._releases.push(
+      putChatEvents(this.registry, {
+        isPartnerLeft: this.isPartnerLeft,
+        handleRecalledMessage: (messageId) => this.handleRecalledMessage(messageId),
+        handleFrame: (frame) => this._inbox.handle(frame),
+      }),
     );
+    const refreshName = `chat_refresh_${this.matchedTime}`;
+    networkState.registerRefreshCallback(refreshName, () => this._reloadAll());
     this._releases.push(() => networkState.unregisterRefreshCallback(refreshName));
   }
 
   onReady(): void {
     void this.refreshMessageReadStatus();
-    const timer = setTimeout(() => this._scroll.jumpToNewest(), FIRST_JUMP_DELAY_MS);
-    this._releases.push(() => clearTimeout(timer));
+    this._releases.push(this._scroll.jumpToNewestSoon());
   }
 
   onClose(): void {
     this._closed = true;
     try {
-      this._endTypingIfPending();
+      this._typing.endIfPending();
       this._outbox.close();
       for (const release of this._releases.splice(0)) release();
       this.scrollController.dispose();
@@ -207,7 +192,7 @@ export class ChatController extends BaseController implements Lifecycle {
     const onChatRoute = this.services.navigator.currentRoute.includes(AppRoutes.chat);
     if (state === 'resumed' && onChatRoute) void this.refreshMessageReadStatus();
     // The app going away (closed or sent to the background) is leaving the chat too.
-    if (state === 'paused') this._endTypingIfPending();
+    if (state === 'paused') this._typing.endIfPending();
   }
 
   isMessageFromMe(message: ChatMessage): boolean {
@@ -220,30 +205,15 @@ export class ChatController extends BaseController implements Lifecycle {
   }
 
   sendMessage(text: string): void {
-    const me = this.currentUserId;
-    const partnerId = this._partnerId;
-    if (this.isPartnerLeft.value || text.trim() === '' || me === null || partnerId === null) return;
-    try {
-      const parties = { sendUserId: me, receiveUserId: partnerId };
-      const local = ChatMessage.createLocalMessage({ ...parties, message: text, messageType: 1 });
-      const localId = local.localId!;
-      this.timeline.appendLocal(local);
-      this.services.socket.sendMessage(
-        chatMessageFrame({ ...parties, message: text, messageType: 1, localId }),
-      );
-      this._sendTimeouts.start(localId);
-    } catch (error) {
-      this.handleError(error);
-    }
+    if (!this.isPartnerLeft.value && text.trim() !== '') this.media.sendTextMessage(text);
   }
 
   sendTypingStart(): void {
-    if (this.isPartnerLeft.value || this.currentUserId === null || this._partnerId === null) return;
     this._typing.start();
   }
 
   sendTypingEnd(): void {
-    if (!this.isPartnerLeft.value) this._typing.end();
+    this._typing.end();
   }
 
   /** "重新发送", and the automatic resend: the same copy again, with its own local id. */
@@ -253,31 +223,26 @@ export class ChatController extends BaseController implements Lifecycle {
   }
 
   getPartnerUserId(): number | null {
-    const match = this.matchResult.value;
-    const me = this.currentUserId;
+    const [match, me] = [this.matchResult.value, this.currentUserId];
     return match === null || me === null ? null : reportTargetId(match, me);
   }
 
   async showLeaveConfirmDialog(): Promise<void> {
-    let confirmed = false;
-    try {
-      confirmed = await this.services.confirmLeave();
-    } catch (error) {
-      this.handleError(error);
-    }
-    if (confirmed) await this.leaveChat();
+    const confirmed = await this.services
+      .confirmLeave()
+      .catch((error: unknown) => void this.handleError(error));
+    if (confirmed === true) await this.leaveChat();
   }
 
   async leaveChat(): Promise<void> {
-    this._endTypingIfPending();
+    this._typing.endIfPending();
     const deps = {
       ...this.services,
       isLoading: this.isLoading,
       handleError: (e: unknown) => this.handleError(e),
     };
-    await leavePairing(deps, this._partnerId);
     // Gone home: the pairing is over, and what its chat kept must never go out.
-    if (this._closed) this.services.outboxStore.discard();
+    if (await leavePairing(deps, this._partnerId())) this.services.outboxStore.discard();
   }
 
   recallMessage(messageId: string): Promise<boolean> {
@@ -296,12 +261,9 @@ export class ChatController extends BaseController implements Lifecycle {
     return this.matchResult.value !== null && (await this._actions.report({ targetId, reason, detail }));
   }
 
+  /** Failures end in the history's own error handling. */
   async refreshMessageReadStatus(): Promise<void> {
-    try {
-      if (!this._closed) await this.loadHistoryMessages({ updateReadStatus: true });
-    } catch (error) {
-      log.d('刷新已读状态失败: ', error);
-    }
+    if (!this._closed) await this.loadHistoryMessages({ updateReadStatus: true });
   }
 
   /** A "READ" frame: the partner has read these of the user's messages. */
@@ -314,15 +276,9 @@ export class ChatController extends BaseController implements Lifecycle {
     this._visible.show(keys);
   }
 
-  /** Within 5 s of a typing start, leaving tells the partner at once rather than leaving the indicator on. */
-  private _endTypingIfPending(): void {
-    if (!this.isPartnerLeft.value) this._typing.endIfPending();
-  }
-
-  private _sendTyping(type: TypingFrame['type']): void {
-    const me = this.currentUserId;
-    const partnerId = this._partnerId;
-    if (me !== null && partnerId !== null) this.services.socket.sendMessage(typingFrame(type, me, partnerId));
+  /** Everything again from the newest page, read marks included (the network came back). */
+  private _reloadAll(): Promise<void> {
+    return this.loadHistoryMessages({ isFirstLoad: true, updateReadStatus: true, forceReload: true });
   }
 
   private _initializeController(): void {

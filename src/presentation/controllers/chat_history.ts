@@ -1,5 +1,5 @@
 import { log } from '../../core/framework/log';
-import { Observable } from '../../core/framework/observable';
+import type { Observable } from '../../core/framework/observable';
 import type { ChatTimeline } from '../../core/models/chat/chat_timeline';
 import { RECALLED_TEXT } from '../../core/models/chat/chat_timeline';
 import type { ChatService } from '../../core/services/chat_service';
@@ -12,6 +12,10 @@ export interface HistoryLoadOptions {
 
 export interface ChatHistoryDeps {
   readonly timeline: ChatTimeline;
+  /** A request runs. */
+  readonly isLoadingHistory: Observable<boolean>;
+  /** An older page may exist. */
+  readonly hasMoreMessages: Observable<boolean>;
   readonly chat: Pick<ChatService, 'getChatHistory'>;
   /** Identifies the conversation on the server. */
   readonly matchedTime: string;
@@ -27,8 +31,6 @@ export interface ChatHistoryDeps {
  * refresh, a reload and a page of older messages all pass the same guard.
  */
 export class ChatHistory {
-  readonly isLoadingHistory = new Observable(false);
-  readonly hasMoreMessages = new Observable(true);
   /** The cursor of the next older page, as the server gave it. */
   nextMessageTime: string | null = null;
 
@@ -36,10 +38,10 @@ export class ChatHistory {
 
   async load(options: HistoryLoadOptions = {}): Promise<void> {
     const { forceReload = false, isFirstLoad = false, updateReadStatus = false } = options;
-    if (this.isLoadingHistory.value) return;
-    if (!this.hasMoreMessages.value && !updateReadStatus && !forceReload) return;
-    const { timeline } = this.deps;
-    this.isLoadingHistory.value = true;
+    const { timeline, isLoadingHistory, hasMoreMessages } = this.deps;
+    if (isLoadingHistory.value) return;
+    if (!hasMoreMessages.value && !updateReadStatus && !forceReload) return;
+    isLoadingHistory.value = true;
     try {
       if (forceReload) {
         timeline.replaceConfirmed([]);
@@ -62,18 +64,18 @@ export class ChatHistory {
           if (isFirstLoad || forceReload) this.deps.onCopiesStored(timeline.replaceConfirmed(oldestFirst));
           else timeline.prependOlder(oldestFirst);
           this.nextMessageTime = response.nextMessageTime;
-          this.hasMoreMessages.value = !!response.nextMessageTime;
+          hasMoreMessages.value = !!response.nextMessageTime;
         }
         if (updateReadStatus || forceReload) timeline.applyReadMarks(page);
         this.deps.onPage();
       } else if (!readStatusOnly) {
-        this.hasMoreMessages.value = false;
+        hasMoreMessages.value = false;
       }
     } catch (error) {
       log.d('加载历史消息失败: ', error);
       this.deps.handleError(error);
     } finally {
-      this.isLoadingHistory.value = false;
+      isLoadingHistory.value = false;
     }
   }
 }

@@ -1,7 +1,10 @@
+import type { ServiceRegistry } from '../../core/framework/service_registry';
 import type { ChatTimeline } from '../../core/models/chat/chat_timeline';
 import type { ChatFrame, ChatMessageServerFrame } from '../../core/network/server_frame';
+import { ChatEventsKey, type ChatEvents } from '../../core/registry_keys';
 import type { MessageReadService } from '../../core/services/message_read_service';
 import type { NotificationService } from '../../core/services/notification_service';
+import type { Unsubscribe } from '../../platform/platform';
 import type { PartnerTypingTimeout } from './partner_typing_timeout';
 
 export interface ChatInboxDeps {
@@ -57,4 +60,15 @@ export class ChatInbox {
       this.deps.readReceipts.markMessageAsRead(message.id);
     }
   }
+}
+
+/**
+ * Puts the chat's handlers where the realtime dispatch finds them (core cannot import this layer); the
+ * returned function takes them away again, unless a newer chat has taken the key over meanwhile.
+ */
+export function putChatEvents(registry: ServiceRegistry, events: ChatEvents): Unsubscribe {
+  registry.put(events, { key: ChatEventsKey });
+  return () => {
+    if (registry.tryFind(ChatEventsKey) === events) registry.delete(ChatEventsKey);
+  };
 }

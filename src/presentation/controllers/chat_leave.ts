@@ -11,16 +11,16 @@ export interface ChatLeaveDeps extends Pick<ChatServices, 'chat' | 'storage' | '
 
 /**
  * Ends the pairing on the server, forgets the stored match and goes home with a fresh stack. Without a
- * partner there is nothing to end; a failed request keeps the user in the chat.
+ * partner there is nothing to end; a failed request keeps the user in the chat (and gives false).
  */
-export async function leavePairing(deps: ChatLeaveDeps, partnerId: number | null): Promise<void> {
+export async function leavePairing(deps: ChatLeaveDeps, partnerId: number | null): Promise<boolean> {
   if (partnerId !== null) {
     deps.isLoading.value = true;
     try {
       await deps.chat.disconnect(partnerId);
     } catch (error) {
       deps.handleError(error);
-      return;
+      return false;
     } finally {
       deps.isLoading.value = false;
     }
@@ -31,4 +31,5 @@ export async function leavePairing(deps: ChatLeaveDeps, partnerId: number | null
     log.d('删除匹配记录失败: ', error);
   }
   deps.navigator.replaceAll(AppRoutes.home);
+  return true;
 }

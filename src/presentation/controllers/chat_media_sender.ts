@@ -8,7 +8,7 @@ export const PARTNER_LEFT_TEXT = '对方已离开聊天，无法发送消息';
 
 const MEDIA_TYPES = new Set([2, 3, 4]);
 
-type MediaType = 2 | 3 | 4;
+type MessageType = 1 | 2 | 3 | 4;
 
 /** What the sender needs of the chat it works for. */
 export interface ChatMediaDeps {
@@ -25,7 +25,7 @@ export interface ChatMediaDeps {
 }
 
 interface MediaFields {
-  messageType: MediaType;
+  messageType: MessageType;
   message: string;
   duration?: number;
   thumbnailUrl?: string;
@@ -131,6 +131,11 @@ export class ChatMediaSender {
       this.markLocalMessageFailed(localId);
       this.deps.handleError(error);
     }
+  }
+
+  /** A text goes out the same way as a media file already uploaded: a new copy and its frame at once. */
+  sendTextMessage(text: string): void {
+    this._sendDirect({ messageType: 1, message: text });
   }
 
   sendPhotoMessage(url: string): void {

@@ -7,13 +7,12 @@ import { ChatTimeline } from '../../core/models/chat/chat_timeline';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
 import { UploadTask } from '../../core/models/upload_task';
 import { PlatformKey } from '../../core/registry_keys';
-import { CosService } from '../../core/services/cos/cos_service';
 import { UploadException } from '../../core/services/cos/upload_exception';
-import { FileService } from '../../core/services/file_service';
+import { MediaUtils } from '../../core/utils/media_utils';
 import { ToastUtil } from '../../core/utils/toast_util';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import { ChatMediaSender } from './chat_media_sender';
-import { ChatMediaUploader, voiceLocalId } from './chat_media_uploader';
+import { ChatMediaUploader, voiceLocalId, type ChatUploadServices } from './chat_media_uploader';
 
 const ME = 11;
 const PARTNER = 22;
@@ -76,8 +75,6 @@ describe('ChatMediaUploader', () => {
     snackbars = [];
     vi.spyOn(overlay, 'showSnackbar').mockImplementation((spec) => void snackbars.push(spec));
     uploads = new FakeUploads(platform);
-    registry.put(uploads as unknown as CosService, { key: CosService });
-    registry.put(uploads as unknown as FileService, { key: FileService });
 
     timeline = new ChatTimeline();
     messages = timeline.messages;
@@ -95,7 +92,14 @@ describe('ChatMediaUploader', () => {
         throw error;
       },
     });
-    uploader = new ChatMediaUploader(registry, sender, () => frames.push({ type: 'TYPING_END' }));
+    const services: ChatUploadServices = {
+      storage: uploads,
+      files: uploads,
+      platform,
+      checkFileSize: (path) => MediaUtils.checkFileSize(registry, path),
+      notice: (text) => ToastUtil.show(registry, '提示', text),
+    };
+    uploader = new ChatMediaUploader(services, sender, () => frames.push({ type: 'TYPING_END' }));
   });
 
   afterEach(() => {

@@ -1,12 +1,8 @@
 import { log } from '../../core/framework/log';
-import type { ServiceRegistry } from '../../core/framework/service_registry';
 import { UploadTask } from '../../core/models/upload_task';
-import { PlatformKey } from '../../core/registry_keys';
-import { CosService } from '../../core/services/cos/cos_service';
-import { FileService } from '../../core/services/file_service';
-import { MediaUtils } from '../../core/utils/media_utils';
-import { ToastUtil } from '../../core/utils/toast_util';
-import type { PickedMedia } from '../../platform/platform';
+import type { CosService } from '../../core/services/cos/cos_service';
+import type { FileService } from '../../core/services/file_service';
+import type { PickedMedia, Platform } from '../../platform/platform';
 import { readPhotoProgress } from '../../core/models/chat/chat_message';
 import { isLocalPath } from '../../core/utils/local_path';
 import type { ChatMediaSender } from './chat_media_sender';
@@ -29,6 +25,17 @@ export function voiceLocalId(path: string): string {
   return dot < 0 ? afterUnderscore : afterUnderscore.slice(0, dot);
 }
 
+/** What the media flows use of the app. */
+export interface ChatUploadServices {
+  readonly storage: Pick<CosService, 'uploadImageToCos' | 'uploadAudioToCos'>;
+  readonly files: Pick<FileService, 'uploadFile' | 'uploadFileWithProgress' | 'generateVideoThumbnail'>;
+  readonly platform: Pick<Platform, 'mediaPicker' | 'files'>;
+  /** The refusal text for a file too large or of an unknown type, else null. */
+  checkFileSize(path: string): Promise<string | null>;
+  /** A "提示" snackbar. */
+  notice(text: string): void;
+}
+
 /**
  * The chat input's media flows: each shows its local copy at once, uploads the file and then lets the
  * chat send the message with the file's URL. Several flows may run at once, each under its own local id.
@@ -38,7 +45,7 @@ export class ChatMediaUploader {
   private readonly _uploading = new Set<string>();
 
   constructor(
-    private readonly registry: ServiceRegistry,
+    private readonly services: ChatUploadServices,
     private readonly chat: ChatMediaSender,
     private readonly sendTypingEnd: () => void,
   ) {}
@@ -82,7 +89,7 @@ export class ChatMediaUploader {
   private async _uploadVoice(localId: string, path: string, seconds: number): Promise<boolean> {
     this._uploading.add(localId);
     try {
-      const url = await this.registry.find(CosService).uploadAudioToCos(path);
+      const url = await this.services.storage.uploadAudioToCos(path);
       if (this.chat.findLocalMessage(localId) >= 0) {
         this.chat.updateLocalVoiceMessage(localId, url, seconds);
       } else {
@@ -120,7 +127,7 @@ export class ChatMediaUploader {
       // No copy (the partner has left): there is nobody to upload it for.
       if (this.chat.findLocalMessage(localId) < 0) return;
       this._uploading.add(localId);
-      const url = await this.registry.find(CosService).uploadImageToCos(picked.path);
+      const url = await this.services.storage.uploadImageToCos(picked.path);
       this.chat.updateLocalPhotoMessage(localId, url);
     } catch (error) {
       // The copy offers its resend instead of spinning on.
@@ -172,7 +179,7 @@ export class ChatMediaUploader {
     let localId: string;
     let previewUpload: Promise<void> = Promise.resolve();
     try {
-      const refusal = await MediaUtils.checkFileSize(this.registry, path);
+      const refusal = await this.services.checkFileSize(path);
       if (refusal !== null) {
         this._notice(refusal);
         return;
@@ -243,15 +250,15 @@ export class ChatMediaUploader {
   }
 
   private get _platform() {
-    return this.registry.find(PlatformKey);
+    return this.services.platform;
   }
 
-  private get _fileService(): FileService {
-    return this.registry.find(FileService);
+  private get _fileService() {
+    return this.services.files;
   }
 
   private _notice(message: string): void {
-    ToastUtil.show(this.registry, '提示', message);
+    this.services.notice(message);
   }
 
   private async _videoSizeAccepted(video: PickedMedia): Promise<boolean> {

@@ -3,6 +3,8 @@ import type { ScrollController } from './scroll_controller';
 
 const LOAD_MORE_DISTANCE = 100;
 const STICK_TO_NEWEST_DISTANCE = 50;
+/** After the screen's first frame: its rows have been laid out by then. */
+const FIRST_JUMP_DELAY_MS = 100;
 
 export interface ChatScrollDeps {
   readonly scroll: ScrollController;
@@ -24,6 +26,12 @@ export class ChatScroll {
 
   jumpToNewest(): void {
     if (this.deps.scroll.hasClients) this.deps.scroll.jumpTo(0);
+  }
+
+  /** The first jump to the newest end, a moment after the screen's first frame; returns its cancel. */
+  jumpToNewestSoon(): Unsubscribe {
+    const timer = setTimeout(() => this.jumpToNewest(), FIRST_JUMP_DELAY_MS);
+    return () => clearTimeout(timer);
   }
 
   /** After an append: keeps the view at the newest end when it was (nearly) there. */

@@ -7,15 +7,20 @@ import type { ClientFrame } from '../../core/network/client_frame';
 import { PlatformKey } from '../../core/registry_keys';
 import { ApiService } from '../../core/services/api_service';
 import { ChatService } from '../../core/services/chat_service';
+import { CosService } from '../../core/services/cos/cos_service';
+import { FileService } from '../../core/services/file_service';
 import { MessageReadService } from '../../core/services/message_read_service';
 import { NetworkStateService } from '../../core/services/network_state_service';
 import { NotificationService } from '../../core/services/notification_service';
 import { StorageService } from '../../core/services/storage_service';
 import { VoicePlayerService } from '../../core/services/voice_player_service';
 import { WebSocketService } from '../../core/services/web_socket_service';
+import { MediaUtils } from '../../core/utils/media_utils';
+import { ToastUtil } from '../../core/utils/toast_util';
 import type { AppLifecycle } from '../../platform/platform';
 import { confirmLeave } from '../pages/chat/leave_confirmation';
 import { AuthController } from './auth_controller';
+import type { ChatUploadServices } from './chat_media_uploader';
 import { ChatOutboxStore } from './chat_outbox_store';
 
 /** What the chat controller uses of the app, each as narrow as its use. */
@@ -37,12 +42,16 @@ export interface ChatServices {
   readonly voicePlayer: Pick<VoicePlayerService, 'isPlaying' | 'currentUrl' | 'stopPlaying'>;
   readonly lifecycle: Pick<AppLifecycle, 'onStateChange'>;
   readonly navigator: Pick<AppNavigator, 'currentRoute' | 'replaceAll'>;
+  readonly uploads: ChatUploadServices;
+  /** A "提示" snackbar. */
+  notice(text: string): void;
   /** Asks "确定要离开当前匹配吗？"; true on "离开". */
   confirmLeave(): Promise<boolean>;
 }
 
 /** The registered services, and a notification front made for this chat. */
 export function chatServicesFrom(registry: ServiceRegistry): ChatServices {
+  const notice = (text: string) => ToastUtil.show(registry, '提示', text);
   return {
     chat: registry.find(ChatService),
     socket: registry.find(WebSocketService),
@@ -56,6 +65,19 @@ export function chatServicesFrom(registry: ServiceRegistry): ChatServices {
     voicePlayer: registry.find(VoicePlayerService),
     lifecycle: registry.find(PlatformKey).lifecycle,
     navigator: registry.find(AppNavigator),
+    uploads: {
+      // Found when an upload starts, as the flows always did.
+      get storage() {
+        return registry.find(CosService);
+      },
+      get files() {
+        return registry.find(FileService);
+      },
+      platform: registry.find(PlatformKey),
+      checkFileSize: (path) => MediaUtils.checkFileSize(registry, path),
+      notice,
+    },
+    notice,
     confirmLeave: () => confirmLeave(registry.find(Overlay)),
   };
 }

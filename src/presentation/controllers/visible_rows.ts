@@ -1,12 +1,15 @@
-import { Observable } from '../../core/framework/observable';
+import type { Observable } from '../../core/framework/observable';
 import type { ObservableList } from '../../core/framework/observable_list';
 import type { ChatMessage } from '../../core/models/chat/chat_message';
 import type { MessageReadService } from '../../core/services/message_read_service';
 
-export interface VisibleRowsDeps {
+/** The chat whose rows are measured. */
+export interface VisibleRowsChat {
   readonly messages: ObservableList<ChatMessage>;
-  currentUserId(): number | null;
-  readonly readReceipts: Pick<MessageReadService, 'isSeen' | 'markMessageAsRead'>;
+  /** Where the range is kept: message indexes of the first and last row on screen. */
+  readonly firstVisibleIndex: Observable<number>;
+  readonly lastVisibleIndex: Observable<number>;
+  readonly currentUserId: number | null;
 }
 
 /** A row's name in the list: the local id survives the server's echo, so it goes first. */
@@ -20,11 +23,12 @@ export function rowKey(message: ChatMessage): string {
  * taken again from the measured rows whenever the list changes under it.
  */
 export class VisibleRows {
-  readonly firstVisibleIndex = new Observable(0);
-  readonly lastVisibleIndex = new Observable(0);
   private _keys: ReadonlySet<string> = new Set();
 
-  constructor(private readonly deps: VisibleRowsDeps) {}
+  constructor(
+    private readonly deps: VisibleRowsChat,
+    private readonly readReceipts: Pick<MessageReadService, 'isSeen' | 'markMessageAsRead'>,
+  ) {}
 
   /** The list's report: these rows are on screen now. */
   show(keys: Iterable<string>): void {
@@ -42,21 +46,22 @@ export class VisibleRows {
       last = index;
     });
     if (first < 0) return;
-    this.firstVisibleIndex.value = first;
-    this.lastVisibleIndex.value = last;
+    this.deps.firstVisibleIndex.value = first;
+    this.deps.lastVisibleIndex.value = last;
     this._markVisibleMessagesAsRead();
   }
 
   includes(index: number): boolean {
-    return this.firstVisibleIndex.value <= index && index <= this.lastVisibleIndex.value;
+    return this.deps.firstVisibleIndex.value <= index && index <= this.deps.lastVisibleIndex.value;
   }
 
   private _markVisibleMessagesAsRead(): void {
-    const me = this.deps.currentUserId();
+    const me = this.deps.currentUserId;
     if (me === null) return;
-    const { messages, readReceipts } = this.deps;
-    const last = Math.min(this.lastVisibleIndex.value, messages.length - 1);
-    for (let i = Math.max(this.firstVisibleIndex.value, 0); i <= last; i++) {
+    const { messages, firstVisibleIndex, lastVisibleIndex } = this.deps;
+    const readReceipts = this.readReceipts;
+    const last = Math.min(lastVisibleIndex.value, messages.length - 1);
+    for (let i = Math.max(firstVisibleIndex.value, 0); i <= last; i++) {
       const message = messages.get(i);
       if (message.receiveUserId !== me || message.withdraw || message.isRead) continue;
       if (!readReceipts.isSeen(message.id)) readReceipts.markMessageAsRead(message.id);
