@@ -1,3 +1,5 @@
+// First: it starts loading the first screen before the modules below run.
+import { predictedFirstScreen } from './presentation/first_screen/preload_first_screen';
 import { createRoot } from 'react-dom/client';
 import { AppNavigator } from './core/framework/app_navigator';
 import { browserHistoryAdapter } from './core/framework/browser_history';
@@ -12,15 +14,11 @@ import { createPlatform } from './platform/create_platform';
 import { App } from './presentation/app';
 import { AppState } from './presentation/app_state';
 import { AuthController } from './presentation/controllers/auth_controller';
-import { keepFirstScreenHint, storedFirstScreenHint } from './presentation/first_screen/first_screen_hint';
+import { keepFirstScreenHint } from './presentation/first_screen/first_screen_hint';
 import { AppPages } from './presentation/routes/app_pages';
 import { AppRoutes } from './presentation/routes/app_routes';
 
 async function main(): Promise<void> {
-  // The first screen the last run predicts loads while the services start; the one chosen is awaited
-  // below, and the other loads once the first is on screen.
-  const likely = storedFirstScreenHint() === 'home' ? AppRoutes.home : AppRoutes.login;
-  void AppPages.preload(likely);
   // Independent of each other; both are on the way to the first screen.
   const [platform, config] = await Promise.all([
     createPlatform(),
@@ -38,9 +36,13 @@ async function main(): Promise<void> {
   const authController = registry.find(AuthController);
   await authController.initCompleter;
   keepFirstScreenHint(authController);
+  // The predicted first screen is on its way since the modules ran; the one chosen is awaited, and the
+  // other loads once the first is on screen.
   await AppPages.preload(AppState.initialRouteFor(authController));
   createRoot(document.getElementById('root')!).render(<App registry={registry} />);
-  nextFrame(() => void AppPages.preload(likely === AppRoutes.home ? AppRoutes.login : AppRoutes.home));
+  nextFrame(
+    () => void AppPages.preload(predictedFirstScreen === AppRoutes.home ? AppRoutes.login : AppRoutes.home),
+  );
 }
 
 main().catch((error: unknown) => {

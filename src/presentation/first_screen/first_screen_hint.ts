@@ -15,11 +15,10 @@ export function firstScreenHintFor(auth: AuthController): FirstScreenHint {
 }
 
 /** The hint the last run left, or null (first run, or a store that cannot be read). */
-export function storedFirstScreenHint(
-  store: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage,
-): FirstScreenHint | null {
+export function storedFirstScreenHint(store?: Pick<Storage, 'getItem'>): FirstScreenHint | null {
   try {
-    const hint = store?.getItem(firstScreenHintKey);
+    // Inside the try: a browser that refuses site storage throws on the very lookup of localStorage.
+    const hint = (store ?? globalThis.localStorage)?.getItem(firstScreenHintKey);
     return hint === 'home' || hint === 'login' || hint === 'login-agreed' ? hint : null;
   } catch {
     return null;
