@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 const EVERY_MS = 100;
@@ -6,7 +7,7 @@ const EVERY_MS = 100;
 // the tests. It opens its own connection and moves the log into the database file, fsync included.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const Database = require('better-sqlite3');
+const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 50');
 const timer = setInterval(() => {
@@ -30,22 +31,23 @@ parentPort.once('message', () => {
  */
 export class WalCheckpointer {
   private readonly worker: Worker;
+  private readonly exited: Promise<void>;
 
   constructor(file: string) {
-    this.worker = new Worker(WORKER, { eval: true, workerData: { file, everyMs: EVERY_MS } });
+    // The driver's path is resolved here: an evaluated script resolves from the working directory.
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    this.worker = new Worker(WORKER, { eval: true, workerData: { file, driver, everyMs: EVERY_MS } });
+    // Without the thread the connection's own checkpoints still run, only on the event loop.
+    this.worker.on('error', (error) => console.error('the checkpoint thread failed', error));
+    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
     this.worker.unref();
   }
 
-  private closing: Promise<void> | null = null;
-
   /** Ends the thread after its current checkpoint; a second call waits for the same end. */
   close(): Promise<void> {
-    this.closing ??= new Promise<void>((resolve) => {
-      this.worker.once('exit', () => resolve());
-      // Held open until it has ended, so that a process shutting down waits for it.
-      this.worker.ref();
-      this.worker.postMessage('close');
-    });
-    return this.closing;
+    // Held open until it has ended, so that a process shutting down waits for it.
+    this.worker.ref();
+    this.worker.postMessage('close');
+    return this.exited;
   }
 }
