@@ -1,5 +1,5 @@
-// First: it starts loading the first screen before the modules below run.
-import { predictedFirstScreen } from './presentation/first_screen/preload_first_screen';
+// First: it starts what start-up fetches before the modules below run.
+import { appConfig, predictedFirstScreen } from './early_start';
 import { createRoot } from 'react-dom/client';
 import { AppNavigator } from './core/framework/app_navigator';
 import { browserHistoryAdapter } from './core/framework/browser_history';
@@ -7,7 +7,6 @@ import { log } from './core/framework/log';
 import { Overlay } from './core/framework/overlay';
 import { nextFrame, registry } from './core/framework/service_registry';
 import { AppConfigKey, PlatformKey } from './core/registry_keys';
-import { resolveAppConfig } from './core/resolve_app_config';
 import { initServices } from './init_services';
 import { attachAndroidBackButton } from './platform/android/android_back_button';
 import { createPlatform } from './platform/create_platform';
@@ -20,10 +19,7 @@ import { AppRoutes } from './presentation/routes/app_routes';
 
 async function main(): Promise<void> {
   // Independent of each other; both are on the way to the first screen.
-  const [platform, config] = await Promise.all([
-    createPlatform(),
-    resolveAppConfig({ origin: location.origin }),
-  ]);
+  const [platform, config] = await Promise.all([createPlatform(), appConfig]);
   registry.put(platform, { key: PlatformKey, permanent: true });
   registry.put(config, { key: AppConfigKey, permanent: true });
   const appNavigator = registry.put(new AppNavigator(registry, AppPages.routes), { permanent: true });
