@@ -47,7 +47,7 @@ function partnerIdsOnScreen(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const list = document.querySelector('[role="log"][aria-label="聊天消息"]')!.getBoundingClientRect();
     return [...document.querySelectorAll<HTMLElement>('[data-row-key]')]
-      .filter((row) => row.querySelector('[data-mine="false"]') !== null)
+      .filter((row) => row.dataset.mine === 'false')
       .filter((row) => {
         const box = row.getBoundingClientRect();
         return Math.min(box.bottom, list.bottom) - Math.max(box.top, list.top) >= 1;

@@ -59,8 +59,9 @@ interface MessageBlockProps {
   messages: readonly ChatMessage[];
   keys: readonly string[];
   controller: MessageListModel;
-  /** Each row's ref, for the measurement of what is on screen. */
-  observeRow: (row: HTMLElement | null) => (() => void) | undefined;
+  /** The visibility measurement's refs: each row's and the block's own. */
+  observeRow: RowVisibility['observe'];
+  observeBlock: RowVisibility['observeBlock'];
   onLongPress: (message: ChatMessage, point: Point) => void;
   onResend: (message: ChatMessage) => void;
 }
@@ -78,24 +79,26 @@ const MessageBlock = memo(
     keys,
     controller,
     observeRow,
+    observeBlock,
     onLongPress,
     onResend,
   }: MessageBlockProps) {
     const rows = [];
     for (let i = messages.length - 1; i >= 0; i--) {
       rows.push(
-        <Box key={keys[i]} ref={observeRow} data-row-key={rowKey(messages[i])} sx={{ flexShrink: 0 }}>
-          <MessageRow
-            message={messages[i]}
-            isMine={controller.isMessageFromMe(messages[i])}
-            onLongPress={onLongPress}
-            onResend={onResend}
-          />
-        </Box>,
+        <MessageRow
+          key={keys[i]}
+          message={messages[i]}
+          isMine={controller.isMessageFromMe(messages[i])}
+          onLongPress={onLongPress}
+          onResend={onResend}
+          observe={observeRow}
+        />,
       );
     }
     return (
       <Box
+        ref={observeBlock}
         sx={{
           display: 'flex',
           flexDirection: 'column-reverse',
@@ -111,6 +114,7 @@ const MessageBlock = memo(
   (a, b) =>
     a.controller === b.controller &&
     a.observeRow === b.observeRow &&
+    a.observeBlock === b.observeBlock &&
     a.onLongPress === b.onLongPress &&
     a.onResend === b.onResend &&
     sameItems(a.messages, b.messages) &&
@@ -186,6 +190,7 @@ export function MessageList({ controller, rootRef, onTap, onLongPress, onResend 
         keys={keys.slice(start, start + BLOCK_SIZE)}
         controller={controller}
         observeRow={visibility.observe}
+        observeBlock={visibility.observeBlock}
         onLongPress={onLongPress}
         onResend={onResend}
       />,

@@ -10,6 +10,7 @@ import { MessageSendStatus } from '../../../core/models/chat/message_send_status
 import { ChatColors } from './chat_colors';
 import { _formatTime } from './chat_time';
 import { MessageBubble } from './message_bubble';
+import { rowKey } from '../../controllers/visible_rows';
 
 export interface Point {
   x: number;
@@ -115,6 +116,8 @@ export interface MessageRowProps {
   isMine: boolean;
   onLongPress: (message: ChatMessage, point: Point) => void;
   onResend: (message: ChatMessage) => void;
+  /** The row's ref, for the list's measurement of what is on screen. */
+  observe?: (row: HTMLElement | null) => (() => void) | undefined;
 }
 
 /** One message: avatar, bubble and the line with its time and, for own messages, the delivery mark. */
@@ -123,10 +126,13 @@ export const MessageRow = memo(function MessageRow({
   isMine,
   onLongPress,
   onResend,
+  observe,
 }: MessageRowProps) {
   const press = useLongPress((point) => onLongPress(message, point));
   return (
     <Box
+      ref={observe}
+      data-row-key={rowKey(message)}
       data-testid="message-row"
       data-mine={isMine ? 'true' : 'false'}
       {...press}

@@ -1,38 +1,90 @@
 /**
- * Which message rows are really on screen: an IntersectionObserver over the rows, with the message list's
- * scroller as its root. Rows come and go with React (`observe` is their ref); the observer starts once
- * the scroller exists, and every change of the visible set is reported with the rows' keys.
+ * Which message rows are really on screen: IntersectionObservers with the message list's scroller as
+ * their root. The rows are watched block by block: only the rows of blocks at or near the screen are
+ * observed, so a long conversation costs the browser no more per frame than a short one. Rows and blocks
+ * come and go with React (`observe` and `observeBlock` are their refs); every change of the visible set is
+ * reported with the rows' keys.
  */
 export class RowVisibility {
-  private _observer: IntersectionObserver | null = null;
-  private readonly _waiting = new Set<HTMLElement>();
+  private _rowObserver: IntersectionObserver | null = null;
+  private _blockObserver: IntersectionObserver | null = null;
+  private readonly _rows = new Set<HTMLElement>();
+  private readonly _blocks = new Set<HTMLElement>();
+  private readonly _nearBlocks = new Set<Element>();
   private readonly _visible = new Set<string>();
 
   constructor(private readonly _report: (keys: ReadonlySet<string>) => void) {}
 
-  /** A row's ref: observed from mount to unmount. */
+  /** A row's ref (a direct child of its block): observed while its block is near the screen. */
   readonly observe = (row: HTMLElement | null): (() => void) | undefined => {
     if (row === null) return undefined;
-    if (this._observer) this._observer.observe(row);
-    else this._waiting.add(row);
+    this._rows.add(row);
+    if (row.parentElement && this._nearBlocks.has(row.parentElement)) this._rowObserver?.observe(row);
     return () => {
-      this._waiting.delete(row);
-      this._observer?.unobserve(row);
+      this._rows.delete(row);
+      this._rowObserver?.unobserve(row);
+    };
+  };
+
+  /** A block's ref. */
+  readonly observeBlock = (block: HTMLElement | null): (() => void) | undefined => {
+    if (block === null) return undefined;
+    this._blocks.add(block);
+    this._blockObserver?.observe(block);
+    return () => {
+      this._blocks.delete(block);
+      this._blockObserver?.unobserve(block);
+      this._leave(block);
     };
   };
 
   start(root: HTMLElement): void {
-    this._observer = new IntersectionObserver((entries) => this._onChange(entries), { root });
-    for (const row of this._waiting) this._observer.observe(row);
-    this._waiting.clear();
+    this._rowObserver = new IntersectionObserver((entries) => this._onRows(entries), { root });
+    // A screen's height of margin: a block is watched row by row before any of it shows.
+    this._blockObserver = new IntersectionObserver((entries) => this._onBlocks(entries), {
+      root,
+      rootMargin: '100% 0px',
+    });
+    for (const block of this._blocks) this._blockObserver.observe(block);
   }
 
   stop(): void {
-    this._observer?.disconnect();
-    this._observer = null;
+    this._rowObserver?.disconnect();
+    this._blockObserver?.disconnect();
+    this._rowObserver = null;
+    this._blockObserver = null;
+    this._nearBlocks.clear();
   }
 
-  private _onChange(entries: IntersectionObserverEntry[]): void {
+  private _onBlocks(entries: IntersectionObserverEntry[]): void {
+    let changed = false;
+    for (const entry of entries) {
+      const block = entry.target;
+      if (entry.isIntersecting) {
+        this._nearBlocks.add(block);
+        for (const row of block.children) {
+          if (this._rows.has(row as HTMLElement)) this._rowObserver?.observe(row);
+        }
+      } else {
+        changed = this._leave(block) || changed;
+      }
+    }
+    if (changed) this._report(this._visible);
+  }
+
+  /** A block far from the screen: none of its rows shows. True when that changed the visible set. */
+  private _leave(block: Element): boolean {
+    if (!this._nearBlocks.delete(block)) return false;
+    let changed = false;
+    for (const row of block.children) {
+      this._rowObserver?.unobserve(row);
+      const key = (row as HTMLElement).dataset.rowKey;
+      if (key !== undefined) changed = this._visible.delete(key) || changed;
+    }
+    return changed;
+  }
+
+  private _onRows(entries: IntersectionObserverEntry[]): void {
     for (const entry of entries) {
       const key = (entry.target as HTMLElement).dataset.rowKey;
       if (key === undefined) continue;
