@@ -1,8 +1,8 @@
 /**
  * Which message rows are really on screen: IntersectionObservers with the message list's scroller as
- * their root. The rows are watched block by block: only the rows of blocks at or near the screen are
- * observed, so a long conversation costs the browser no more per frame than a short one. Rows and blocks
- * come and go with React (`observe` and `observeBlock` are their refs); every change of the visible set is
+ * their root. The rows are watched block by block: only the rows of blocks on the screen are observed,
+ * so a long conversation costs the browser no more per frame than a short one. Rows and blocks come and
+ * go with React (`observe` and `observeBlock` are their refs); every change of the visible set is
  * reported with the rows' keys.
  */
 export class RowVisibility {
@@ -10,16 +10,16 @@ export class RowVisibility {
   private _blockObserver: IntersectionObserver | null = null;
   private readonly _rows = new Set<HTMLElement>();
   private readonly _blocks = new Set<HTMLElement>();
-  private readonly _nearBlocks = new Set<Element>();
+  private readonly _shownBlocks = new Set<Element>();
   private readonly _visible = new Set<string>();
 
   constructor(private readonly _report: (keys: ReadonlySet<string>) => void) {}
 
-  /** A row's ref (a direct child of its block): observed while its block is near the screen. */
+  /** A row's ref (a direct child of its block): observed while its block is on the screen. */
   readonly observe = (row: HTMLElement | null): (() => void) | undefined => {
     if (row === null) return undefined;
     this._rows.add(row);
-    if (row.parentElement && this._nearBlocks.has(row.parentElement)) this._rowObserver?.observe(row);
+    if (row.parentElement && this._shownBlocks.has(row.parentElement)) this._rowObserver?.observe(row);
     return () => {
       this._rows.delete(row);
       this._rowObserver?.unobserve(row);
@@ -40,11 +40,8 @@ export class RowVisibility {
 
   start(root: HTMLElement): void {
     this._rowObserver = new IntersectionObserver((entries) => this._onRows(entries), { root });
-    // A screen's height of margin: a block is watched row by row before any of it shows.
-    this._blockObserver = new IntersectionObserver((entries) => this._onBlocks(entries), {
-      root,
-      rootMargin: '100% 0px',
-    });
+    // A block's rows are watched while the block reaches the screen.
+    this._blockObserver = new IntersectionObserver((entries) => this._onBlocks(entries), { root });
     for (const block of this._blocks) this._blockObserver.observe(block);
   }
 
@@ -53,7 +50,7 @@ export class RowVisibility {
     this._blockObserver?.disconnect();
     this._rowObserver = null;
     this._blockObserver = null;
-    this._nearBlocks.clear();
+    this._shownBlocks.clear();
   }
 
   private _onBlocks(entries: IntersectionObserverEntry[]): void {
@@ -61,7 +58,7 @@ export class RowVisibility {
     for (const entry of entries) {
       const block = entry.target;
       if (entry.isIntersecting) {
-        this._nearBlocks.add(block);
+        this._shownBlocks.add(block);
         for (const row of block.children) {
           if (this._rows.has(row as HTMLElement)) this._rowObserver?.observe(row);
         }
@@ -72,9 +69,9 @@ export class RowVisibility {
     if (changed) this._report(this._visible);
   }
 
-  /** A block far from the screen: none of its rows shows. True when that changed the visible set. */
+  /** A block off the screen: none of its rows shows. True when that changed the visible set. */
   private _leave(block: Element): boolean {
-    if (!this._nearBlocks.delete(block)) return false;
+    if (!this._shownBlocks.delete(block)) return false;
     let changed = false;
     for (const row of block.children) {
       this._rowObserver?.unobserve(row);
