@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -12,11 +11,12 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { useController } from '../../../core/framework/registry_context';
 import { useObs } from '../../../core/framework/use_obs';
 import { ForgetPasswordController } from '../../controllers/forget_password_controller';
-import { filledFieldSx, primaryButtonSx, setText } from './login_page';
+import { primaryButtonSx, setText } from './login_page';
+import { AuthTextField } from './auth_text_field';
 import { BackTitleBar } from '../../components/back_title_bar';
 
 function leading(icon: ReactNode) {
-  return { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } };
+  return <InputAdornment position="start">{icon}</InputAdornment>;
 }
 
 /** The "/forget_password" screen. */
@@ -41,21 +41,22 @@ export function ForgetPasswordPage() {
             <Typography sx={{ textAlign: 'center', color: 'text.secondary', mb: 2 }}>
               请输入手机号获取验证码
             </Typography>
-            <TextField
+            <AuthTextField
               placeholder="请输入手机号"
               type="tel"
+              inputMode="tel"
               value={phone}
-              onChange={(event) => setText(controller.phoneController, event.target.value)}
-              slotProps={{ ...leading(<PhoneIcon />), htmlInput: { inputMode: 'tel' } }}
-              sx={filledFieldSx}
+              onChange={(text) => setText(controller.phoneController, text)}
+              startAdornment={leading(<PhoneIcon />)}
             />
             <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-              <TextField
+              <AuthTextField
                 placeholder="请输入验证码"
+                inputMode="numeric"
                 value={code}
-                onChange={(event) => setText(controller.verificationCodeController, event.target.value)}
-                slotProps={{ ...leading(<MessageIcon />), htmlInput: { inputMode: 'numeric' } }}
-                sx={{ ...filledFieldSx, flex: 1 }}
+                onChange={(text) => setText(controller.verificationCodeController, text)}
+                startAdornment={leading(<MessageIcon />)}
+                grow
               />
               <Button
                 variant="contained"
@@ -67,23 +68,21 @@ export function ForgetPasswordPage() {
                 {countdown < 1 ? '获取验证码' : `${countdown}秒`}
               </Button>
             </Box>
-            <TextField
+            <AuthTextField
               placeholder="请输入新密码"
               type="password"
               autoComplete="new-password"
               value={newPassword}
-              onChange={(event) => setText(controller.newPasswordController, event.target.value)}
-              slotProps={leading(<LockIcon />)}
-              sx={filledFieldSx}
+              onChange={(text) => setText(controller.newPasswordController, text)}
+              startAdornment={leading(<LockIcon />)}
             />
-            <TextField
+            <AuthTextField
               placeholder="请确认新密码"
               type="password"
               autoComplete="new-password"
               value={confirmPassword}
-              onChange={(event) => setText(controller.confirmPasswordController, event.target.value)}
-              slotProps={leading(<LockOutlinedIcon />)}
-              sx={filledFieldSx}
+              onChange={(text) => setText(controller.confirmPasswordController, text)}
+              startAdornment={leading(<LockOutlinedIcon />)}
             />
             <Button
               variant="contained"

@@ -5,7 +5,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Visibility from '@mui/icons-material/Visibility';
@@ -17,6 +16,7 @@ import { useObs } from '../../../core/framework/use_obs';
 import { LoginController } from '../../controllers/login_controller';
 import { AppRoutes } from '../../routes/app_routes';
 import { accentColor } from '../../../core/theme/accent_color';
+import { AuthTextField } from './auth_text_field';
 
 // Controllers hold the form state; the pages write it through these instead of touching React state.
 export function setText(holder: Observable<string>, text: string): void {
@@ -26,12 +26,6 @@ export function setText(holder: Observable<string>, text: string): void {
 export function setAgreed(controller: { isPrivacyPolicyAgreed: boolean }, agreed: boolean): void {
   controller.isPrivacyPolicyAgreed = agreed;
 }
-
-/** Rounded, borderless fill shared by the auth forms' text fields. */
-export const filledFieldSx = {
-  '& .MuiOutlinedInput-root': { borderRadius: 3, bgcolor: alpha(accentColor, 0.06) },
-  '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
-} as const;
 
 /** The accent button of the auth forms, drawn at half strength while disabled. */
 export const primaryButtonSx = {
@@ -65,18 +59,13 @@ export function PasswordField(props: {
   autoComplete: 'current-password' | 'new-password';
 }) {
   return (
-    <TextField
+    <AuthTextField
       placeholder="请输入密码"
       type={props.visible ? 'text' : 'password'}
       autoComplete={props.autoComplete}
       value={props.value}
-      onChange={(event) => props.onChange(event.target.value)}
-      slotProps={{
-        input: {
-          endAdornment: <PasswordVisibilityButton visible={props.visible} onToggle={props.onToggle} />,
-        },
-      }}
-      sx={filledFieldSx}
+      onChange={props.onChange}
+      endAdornment={<PasswordVisibilityButton visible={props.visible} onToggle={props.onToggle} />}
     />
   );
 }
@@ -151,14 +140,13 @@ export function LoginPage() {
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', mb: 3 }}>
             请使用您的账号密码登录
           </Typography>
-          <TextField
+          <AuthTextField
             placeholder="请输入手机号"
             type="tel"
             autoComplete="username"
+            inputMode="tel"
             value={phone}
-            onChange={(event) => setText(controller.phoneController, event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'tel' } }}
-            sx={filledFieldSx}
+            onChange={(text) => setText(controller.phoneController, text)}
           />
           <PasswordField
             value={password}

@@ -3,22 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Radio from '@mui/material/Radio';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useController, useRegistry } from '../../../core/framework/registry_context';
 import { AppNavigator } from '../../../core/framework/app_navigator';
 import { useObs } from '../../../core/framework/use_obs';
 import { RegisterController, ageGroupOptions, genderOptions } from '../../controllers/register_controller';
 import { AppRoutes } from '../../routes/app_routes';
-import {
-  AgreementLine,
-  PasswordField,
-  filledFieldSx,
-  primaryButtonSx,
-  setAgreed,
-  setText,
-} from './login_page';
+import { AgreementLine, PasswordField, primaryButtonSx, setAgreed, setText } from './login_page';
 import { accentColor } from '../../../core/theme/accent_color';
+import { AuthTextField } from './auth_text_field';
 
 function FieldLabel({ children, id }: { children: ReactNode; id?: string }) {
   return (
@@ -58,22 +51,21 @@ export function RegisterPage() {
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3 }}>
         <Box sx={{ maxWidth: 480, mx: 'auto', pb: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <FieldLabel>手机号码</FieldLabel>
-          <TextField
+          <AuthTextField
             placeholder="请输入手机号码"
             type="tel"
+            inputMode="tel"
             value={phone}
-            onChange={(event) => setText(controller.phoneController, event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'tel' } }}
-            sx={filledFieldSx}
+            onChange={(text) => setText(controller.phoneController, text)}
           />
           <FieldLabel>验证码</FieldLabel>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <TextField
+            <AuthTextField
               placeholder="请输入验证码"
+              inputMode="numeric"
               value={code}
-              onChange={(event) => setText(controller.verificationCodeController, event.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-              sx={{ ...filledFieldSx, flex: 1 }}
+              onChange={(text) => setText(controller.verificationCodeController, text)}
+              grow
             />
             <Button
               variant="contained"
