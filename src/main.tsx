@@ -5,7 +5,7 @@ import { AppNavigator } from './core/framework/app_navigator';
 import { browserHistoryAdapter } from './core/framework/browser_history';
 import { log } from './core/framework/log';
 import { Overlay } from './core/framework/overlay';
-import { nextFrame, registry } from './core/framework/service_registry';
+import { afterNextPaint, registry } from './core/framework/service_registry';
 import { AppConfigKey, PlatformKey } from './core/registry_keys';
 import { initServices } from './init_services';
 import { attachAndroidBackButton } from './platform/android/android_back_button';
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   // other loads once the first is on screen.
   await AppPages.preload(AppState.initialRouteFor(authController));
   createRoot(document.getElementById('root')!).render(<App registry={registry} />);
-  nextFrame(
+  afterNextPaint(
     () => void AppPages.preload(predictedFirstScreen === AppRoutes.home ? AppRoutes.login : AppRoutes.home),
   );
 }

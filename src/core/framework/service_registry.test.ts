@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RegistryKey } from './registry_key';
-import { ServiceRegistry, type FrameScheduler } from './service_registry';
+import { ServiceRegistry, afterNextPaint, type FrameScheduler } from './service_registry';
 
 /** Frames advance only when the test says so. */
 function manualFrames() {
@@ -202,5 +202,65 @@ describe('ServiceRegistry lifecycle', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('afterNextPaint', () => {
+    // A browser's frame: animation callbacks run, then the frame is painted, then queued tasks run.
+    function stubFrames() {
+      const frameCallbacks = new Map<number, () => void>();
+      let nextHandle = 1;
+      vi.stubGlobal('requestAnimationFrame', (callback: () => void) => {
+        frameCallbacks.set(nextHandle, callback);
+        return nextHandle++;
+      });
+      vi.stubGlobal('cancelAnimationFrame', (handle: number) => frameCallbacks.delete(handle));
+      return {
+        runFrame() {
+          const callbacks = [...frameCallbacks.values()];
+          frameCallbacks.clear();
+          callbacks.forEach((callback) => callback());
+        },
+      };
+    }
+
+    it('runs the callback in a task after the frame, not among its animation callbacks', () => {
+      vi.useFakeTimers();
+      try {
+        const frames = stubFrames();
+        const callback = vi.fn();
+        afterNextPaint(callback);
+        vi.runAllTimers();
+        expect(callback).not.toHaveBeenCalled();
+        frames.runFrame();
+        expect(callback).not.toHaveBeenCalled();
+        vi.runAllTimers();
+        expect(callback).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.useRealTimers();
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it('a cancel before the frame or between the frame and the task stops the callback', () => {
+      vi.useFakeTimers();
+      try {
+        const frames = stubFrames();
+        const beforeFrame = vi.fn();
+        const afterFrame = vi.fn();
+        const cancelBefore = afterNextPaint(beforeFrame);
+        const cancelAfter = afterNextPaint(afterFrame);
+        cancelBefore();
+        frames.runFrame();
+        cancelAfter();
+        vi.runAllTimers();
+        frames.runFrame();
+        vi.runAllTimers();
+        expect(beforeFrame).not.toHaveBeenCalled();
+        expect(afterFrame).not.toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+        vi.unstubAllGlobals();
+      }
+    });
   });
 });

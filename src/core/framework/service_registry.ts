@@ -29,6 +29,19 @@ export const nextFrame: FrameScheduler = (callback) => {
   return () => clearTimeout(handle);
 };
 
+/**
+ * Runs `callback` once the next frame has been painted (a task after it, not in its animation callbacks);
+ * returns a cancel function. For work that must not hold back the frame, such as loading code.
+ */
+export const afterNextPaint: FrameScheduler = (callback) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancelFrame = nextFrame(() => (timer = setTimeout(callback, 0)));
+  return () => {
+    cancelFrame();
+    clearTimeout(timer);
+  };
+};
+
 interface Entry {
   name: string;
   instance?: object;
