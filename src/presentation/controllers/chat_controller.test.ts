@@ -565,6 +565,23 @@ describe('ChatController', () => {
       expect(controller.isLoadingHistory.value).toBe(false);
     });
 
+    it('a reload keeps the list on screen until its page is here, and a failed one leaves it as it was', async () => {
+      const controller = await open(match(), page([4, 5], 'c1'));
+      let release: (page: ChatHistoryResponse) => void = () => {};
+      chat.pages.push(new Promise((resolve) => (release = resolve)));
+      const reload = controller.loadHistoryMessages({ forceReload: true });
+      expect(controller.messages.items.map((m) => m.id)).toEqual(['4', '5']);
+      release(page([5, 6], null));
+      await reload;
+      expect(controller.messages.items.map((m) => m.id)).toEqual(['5', '6']);
+      expect(controller.hasMoreMessages.value).toBe(false);
+
+      chat.pages.push(new Error('服务器错误'));
+      await controller.loadHistoryMessages({ forceReload: true });
+      expect(controller.messages.items.map((m) => m.id)).toEqual(['5', '6']);
+      expect(chat.historyCalls.at(-1)).toEqual({ isFirstLoad: true, cursor: null });
+    });
+
     it('reloads everything when the network comes back', async () => {
       const controller = await open(match(), page([4], 'c1'));
       chat.pages.push(page([7, 8], null));

@@ -43,13 +43,11 @@ export class ChatHistory {
     if (!hasMoreMessages.value && !updateReadStatus && !forceReload) return;
     isLoadingHistory.value = true;
     try {
-      if (forceReload) {
-        timeline.replaceConfirmed([]);
-        this.nextMessageTime = null;
-      }
       // A refresh of the read marks alone always reads the newest page and leaves list and cursor alone.
       const readStatusOnly = updateReadStatus && !isFirstLoad && !forceReload;
-      const cursor = readStatusOnly ? null : this.nextMessageTime;
+      // A reload starts from the newest page, but the list keeps what it shows until that page is here:
+      // a reconnect must not blank the chat, and a failed reload must not leave it empty.
+      const cursor = readStatusOnly || forceReload ? null : this.nextMessageTime;
       const response = await this.deps.chat.getChatHistory(
         isFirstLoad || forceReload,
         this.deps.matchedTime,
@@ -69,6 +67,11 @@ export class ChatHistory {
         if (updateReadStatus || forceReload) timeline.applyReadMarks(page);
         this.deps.onPage();
       } else if (!readStatusOnly) {
+        // The service answered that the conversation holds nothing (yet): that is the list now.
+        if (response && forceReload) {
+          this.deps.onCopiesStored(timeline.replaceConfirmed([]));
+          this.nextMessageTime = null;
+        }
         hasMoreMessages.value = false;
       }
     } catch (error) {
