@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
   expect,
   request as requests,
@@ -10,8 +7,8 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/src/main';
-import { HARNESS_SMS_CODES_PER_ADDRESS } from '../server/src/test_support';
+import { startOwnService } from './fixtures';
+import type { RestartableServer } from './restartable_server';
 import {
   anyRoute,
   api as apiOf,
@@ -33,25 +30,16 @@ interface Stranger extends SignedInStranger {
 }
 
 // A service of its own: strangers waiting in another test file's queue would be matched with these.
-let service: RunningServer;
-let dataDir: string;
+let service: RestartableServer;
+let disposeService: () => Promise<void>;
 let request: APIRequestContext;
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vossilo-chat-e2e-'));
-  service = await startServer({
-    port: 0,
-    storagePort: 0,
-    dataDir,
-    devSmsOutbox: true,
-    staticDir: 'dist',
-    smsCodesPerAddress: HARNESS_SMS_CODES_PER_ADDRESS,
-  });
+  ({ service, dispose: disposeService } = await startOwnService());
   request = await requests.newContext({ baseURL: service.url });
 });
 test.afterAll(async () => {
   await request.dispose();
-  await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await disposeService();
 });
 
 /** An API call on this file's own service. */

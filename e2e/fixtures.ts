@@ -8,11 +8,10 @@ import type { ServerOptions } from '../server/src/main';
 import { RestartableServer } from './restartable_server';
 import { HARNESS_SMS_CODES_PER_ADDRESS } from '../server/src/test_support';
 
-/** A development service on free ports with a data folder of its own, for as long as `during` runs. */
-export async function runService(
-  options: ServerOptions,
-  during: (service: RestartableServer) => Promise<void>,
-): Promise<void> {
+/** A development service on free ports with a data folder of its own; `dispose` stops it and removes the data. */
+export async function startOwnService(
+  options: ServerOptions = {},
+): Promise<{ service: RestartableServer; dispose(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vossilo-e2e-'));
   const service = await RestartableServer.start({
     port: 0,
@@ -24,10 +23,24 @@ export async function runService(
     smsCodesPerAddress: HARNESS_SMS_CODES_PER_ADDRESS,
     ...options,
   });
+  return {
+    service,
+    async dispose() {
+      // A test that stopped the service and failed before starting it again leaves nothing to close.
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A development service of its own for as long as `during` runs. */
+export async function runService(
+  options: ServerOptions,
+  during: (service: RestartableServer) => Promise<void>,
+): Promise<void> {
+  const { service, dispose } = await startOwnService(options);
   await during(service);
-  // A test that stopped the service and failed before starting it again leaves nothing to close.
-  await service.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await dispose();
 }
 
 export const test = base.extend<{ serviceStartedAfterTest: void }, { service: RestartableServer }>({
