@@ -8,7 +8,7 @@ import { AppRoutes } from './presentation/routes/app_routes';
 
 /** The first screen the last run predicts; its files are on their way. */
 export const predictedFirstScreen = storedFirstScreenHint() === 'home' ? AppRoutes.home : AppRoutes.login;
-void AppPages.preload(predictedFirstScreen);
+AppPages.prefetch(predictedFirstScreen);
 
 /** The settings of the service that served the page (never fails: defaults where it announces none). */
 export const appConfig: Promise<AppConfig> = resolveAppConfig({ origin: location.origin });

@@ -34,10 +34,10 @@ async function main(): Promise<void> {
   keepFirstScreenHint(authController);
   // The predicted first screen is on its way since the modules ran; the one chosen is awaited, and the
   // other loads once the first is on screen.
-  await AppPages.preload(AppState.initialRouteFor(authController));
+  await appNavigator.preload(AppState.initialRouteFor(authController));
   createRoot(document.getElementById('root')!).render(<App registry={registry} />);
   afterNextPaint(
-    () => void AppPages.preload(predictedFirstScreen === AppRoutes.home ? AppRoutes.login : AppRoutes.home),
+    () => void appNavigator.preload(predictedFirstScreen === AppRoutes.home ? AppRoutes.login : AppRoutes.home),
   );
 }
 

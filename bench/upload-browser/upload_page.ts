@@ -19,7 +19,7 @@ const registry = new ServiceRegistry();
 async function start(origin: string, token: string): Promise<void> {
   registry.put(await createPlatform(), { key: PlatformKey });
   registry.put(await resolveAppConfig({ origin }), { key: AppConfigKey });
-  registry.put(new AppNavigator(registry, [{ name: '/login', page: () => null }]));
+  registry.put(new AppNavigator(registry, [{ name: '/login', load: () => ({ page: () => null }) }]));
   await initServices(registry);
   const auth = registry.find(AuthController);
   await auth.initCompleter;

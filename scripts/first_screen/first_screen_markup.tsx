@@ -43,7 +43,7 @@ export async function renderFirstScreens(): Promise<FirstScreenMarkup[]> {
   await initServices(registry);
   const auth = registry.find(AuthController);
   await auth.initCompleter;
-  await AppPages.preload(AppRoutes.login);
+  await navigator.preload(AppRoutes.login);
   navigator.replaceAll(AppRoutes.login);
 
   const screens: FirstScreenMarkup[] = [];

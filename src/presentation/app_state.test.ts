@@ -27,13 +27,16 @@ async function start(device: { preferences: FakePreferencesStore; protectedStora
     },
     { key: AppConfigKey, permanent: true },
   );
-  registry.put(new AppNavigator(registry, AppPages.routes), { permanent: true });
+  const navigator = registry.put(new AppNavigator(registry, AppPages.routes), { permanent: true });
   registry.put(new Overlay(registry), { permanent: true });
   await initServices(registry);
-  await registry.find(AuthController).initCompleter;
+  const auth = registry.find(AuthController);
+  await auth.initCompleter;
+  // As start-up does: the first screen's module is here before the first render.
+  await navigator.preload(AppState.initialRouteFor(auth));
   const state = new AppState(registry);
   state.initState();
-  return { registry, state, overlay: registry.find(Overlay), navigator: registry.find(AppNavigator) };
+  return { registry, state, overlay: registry.find(Overlay), navigator };
 }
 
 type Started = Awaited<ReturnType<typeof start>>;

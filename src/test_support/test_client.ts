@@ -76,9 +76,11 @@ export async function createTestClient(
   }) as TestPlatform;
   registry.put(platform, { key: PlatformKey, permanent: true });
   registry.put(appConfigFor(service), { key: AppConfigKey, permanent: true });
-  const navigator = registry.put(new AppNavigator(registry, options.routes ?? AppPages.routes), {
-    permanent: true,
-  });
+  const routes = options.routes ?? AppPages.routes;
+  const navigator = registry.put(new AppNavigator(registry, routes), { permanent: true });
+  // Every screen's module is here ahead, so a navigation enters its route at once, as in the app after
+  // its first visit.
+  await Promise.all(routes.map((route) => navigator.preload(route.name)));
   const overlay = registry.put<Overlay>(new RecordingOverlay(registry), {
     key: Overlay,
     permanent: true,

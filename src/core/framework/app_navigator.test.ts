@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, type Binding, type HistoryAdapter, type RouteDef } from './app_navigator';
+import {
+  AppNavigator,
+  type Binding,
+  type HistoryAdapter,
+  type RouteDef,
+  type RouteModule,
+} from './app_navigator';
 import { ServiceRegistry } from './service_registry';
 
 const Page = () => null;
@@ -27,22 +33,38 @@ class ChatController {
   }
 }
 
-function setup() {
+/** A route whose module arrives when the test says so; every visit before that is one more load. */
+function slowRoute(name: string, module: RouteModule) {
+  const loads: { arrive(): void; fail(): void }[] = [];
+  const route: RouteDef = {
+    name,
+    load: () =>
+      new Promise<RouteModule>((resolve, reject) => {
+        loads.push({ arrive: () => resolve(module), fail: () => reject(new Error('chunk failed')) });
+      }),
+  };
+  return { route, loads };
+}
+
+function setup(extra: RouteDef[] = []) {
   events = [];
   const registry = new ServiceRegistry({ scheduleFrame: () => () => {} });
   const homeBinding: Binding = {
     dependencies: (r, args) => r.lazyPut(HomeController, () => new HomeController(args)),
   };
   const routes: RouteDef[] = [
-    { name: '/login', page: Page },
-    { name: '/home', page: Page, binding: homeBinding },
-    { name: '/match_animation', page: Page, binding: homeBinding },
+    { name: '/login', load: () => ({ page: Page }) },
+    { name: '/home', load: () => ({ page: Page, binding: homeBinding }) },
+    { name: '/match_animation', load: () => ({ page: Page, binding: homeBinding }) },
     {
       name: '/chat',
-      page: Page,
-      binding: { dependencies: (r) => r.put(new ChatController(r.find(AppNavigator))) },
+      load: () => ({
+        page: Page,
+        binding: { dependencies: (r) => r.put(new ChatController(r.find(AppNavigator))) },
+      }),
     },
-    { name: '/privacy_policy', page: Page },
+    { name: '/privacy_policy', load: () => ({ page: Page }) },
+    ...extra,
   ];
   const navigator = registry.put(new AppNavigator(registry, routes), { permanent: true });
   return { registry, navigator };
@@ -137,6 +159,90 @@ describe('AppNavigator stack', () => {
     navigator.push('/home');
     navigator.replaceAll('/chat');
     expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('AppNavigator routes whose module loads on the first visit', () => {
+  const chatModule: RouteModule = {
+    page: Page,
+    binding: { dependencies: (r) => r.put(new ChatController(r.find(AppNavigator))) },
+  };
+
+  it('enters the route once its module is here, and no later change overtakes it', async () => {
+    const slow = slowRoute('/slow_chat', chatModule);
+    const { registry, navigator } = setup([slow.route]);
+    navigator.replaceAll('/login');
+    navigator.push('/slow_chat', { matchedTime: 't1' });
+    navigator.push('/privacy_policy');
+    navigator.pushPage(Page);
+    expect(names(navigator)).toEqual(['/login']);
+    expect(registry.isRegistered(ChatController)).toBe(false);
+
+    slow.loads[0].arrive();
+    await settle();
+    expect(names(navigator)).toEqual(['/login', '/slow_chat', '/privacy_policy', '']);
+    // The binding ran with its own route on top, as for a route at hand.
+    expect(registry.find(ChatController).matchedTime).toBe('t1');
+
+    // Loaded once: the next visit is entered at once.
+    navigator.replaceAll('/slow_chat', { matchedTime: 't2' });
+    expect(names(navigator)).toEqual(['/slow_chat']);
+    expect(registry.find(ChatController).matchedTime).toBe('t2');
+    expect(slow.loads).toHaveLength(1);
+  });
+
+  it('back, pop and remove asked meanwhile apply to the stack the earlier navigations make', async () => {
+    const slow = slowRoute('/slow_chat', chatModule);
+    const { navigator } = setup([slow.route]);
+    navigator.replaceAll('/login');
+    navigator.push('/privacy_policy');
+    navigator.replace('/slow_chat');
+    const page = navigator.pushPage(Page);
+    navigator.push('/home');
+    navigator.remove(page);
+    const back = navigator.maybePop();
+    expect(names(navigator)).toEqual(['/login', '/privacy_policy']);
+
+    slow.loads[0].arrive();
+    await expect(back).resolves.toBe(true);
+    expect(names(navigator)).toEqual(['/login', '/slow_chat']);
+    navigator.pop();
+    expect(names(navigator)).toEqual(['/login']);
+  });
+
+  it('a module that fails drops its navigation only, and the next visit loads it again', async () => {
+    const slow = slowRoute('/slow_chat', chatModule);
+    const { navigator } = setup([slow.route]);
+    const report = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    navigator.replaceAll('/login');
+    navigator.push('/slow_chat');
+    navigator.push('/privacy_policy');
+    slow.loads[0].fail();
+    await settle();
+    expect(names(navigator)).toEqual(['/login', '/privacy_policy']);
+    expect(report).toHaveBeenCalledTimes(1);
+
+    navigator.push('/slow_chat');
+    expect(slow.loads).toHaveLength(2);
+    slow.loads[1].arrive();
+    await settle();
+    expect(names(navigator)).toEqual(['/login', '/privacy_policy', '/slow_chat']);
+    report.mockRestore();
+  });
+
+  it('preload() makes the first visit immediate, and a failed preload leaves the visit to load again', async () => {
+    const slow = slowRoute('/slow_chat', chatModule);
+    const { navigator } = setup([slow.route]);
+    const preloaded = navigator.preload('/slow_chat');
+    slow.loads[0].fail();
+    await expect(preloaded).resolves.toBeUndefined();
+
+    const again = navigator.preload('/slow_chat');
+    slow.loads[1].arrive();
+    await again;
+    navigator.replaceAll('/slow_chat');
+    expect(names(navigator)).toEqual(['/slow_chat']);
+    await expect(navigator.preload('/nowhere')).rejects.toThrow('Unknown route: /nowhere');
   });
 });
 

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { log } from './log';
 import { Observable } from './observable';
 import type { ServiceRegistry } from './service_registry';
 
@@ -7,10 +8,19 @@ export interface Binding {
   dependencies(registry: ServiceRegistry, args: unknown): void;
 }
 
-export interface RouteDef {
-  name: string;
+/** What a route opens: its page, and the binding that creates the page's controllers. */
+export interface RouteModule {
   page: ComponentType;
   binding?: Binding;
+}
+
+export interface RouteDef {
+  name: string;
+  /**
+   * The route's page and binding. A screen whose code loads on its first visit answers a promise: the
+   * route is entered once its module is here.
+   */
+  load(): RouteModule | Promise<RouteModule>;
 }
 
 /** One page on the stack; `id` is unique for the life of the process. */
@@ -40,12 +50,21 @@ export interface HistoryAdapter {
 
 let nextEntryId = 0;
 
+function newEntry(name: string, args: unknown, page: ComponentType): RouteEntry {
+  return { id: `route-${++nextEntryId}`, name, args, page };
+}
+
 /** The page stack: named routes with arguments, their bindings, and back handling. */
 export class AppNavigator {
   /** The stack as the React host renders it, bottom first. */
   readonly stack = new Observable<readonly RouteEntry[]>([]);
 
   private readonly _routes = new Map<string, RouteDef>();
+  private readonly _modules = new Map<string, RouteModule>();
+  private readonly _loading = new Map<string, Promise<RouteModule>>();
+  // Stack changes that wait for a route's module (or for such a change asked before them), in order.
+  private _waiting = 0;
+  private _queue: Promise<void> = Promise.resolve();
   private readonly _registry: ServiceRegistry;
   // Ahead of `stack` while a binding runs, so controllers see their own route in onInit.
   private _entries: readonly RouteEntry[] = [];
@@ -54,7 +73,7 @@ export class AppNavigator {
   private _backRunning = false;
   private _history: HistoryAdapter | null = null;
 
-  constructor(registry: ServiceRegistry, routes: RouteDef[]) {
+  constructor(registry: ServiceRegistry, routes: readonly RouteDef[]) {
     this._registry = registry;
     for (const route of routes) this._routes.set(route.name, route);
   }
@@ -75,25 +94,37 @@ export class AppNavigator {
     return this._entries.length;
   }
 
+  // A navigation to a route whose module is still loading is applied once it is here, and the stack
+  // changes asked after it wait for it: a later navigation never overtakes an earlier one.
+
   push(name: string, args?: unknown): void {
-    const route = this._route(name);
-    this._change(this._entries.length, route.name, route.page, route.binding, args);
+    this._enter(name, args, () => this._entries.length);
   }
 
   replace(name: string, args?: unknown): void {
-    const route = this._route(name);
-    this._change(Math.max(0, this._entries.length - 1), route.name, route.page, route.binding, args);
+    this._enter(name, args, () => Math.max(0, this._entries.length - 1));
   }
 
   /** Clears the stack and opens `name`. */
   replaceAll(name: string, args?: unknown): void {
-    const route = this._route(name);
-    this._change(0, route.name, route.page, route.binding, args);
+    this._enter(name, args, () => 0);
   }
 
-  /** Pushes a page that has no route name. */
-  pushPage(page: ComponentType, options: { binding?: Binding; args?: unknown } = {}): void {
-    this._change(this._entries.length, '', page, options.binding, options.args);
+  /** Pushes a page that has no route name; returns the id of its entry. */
+  pushPage(page: ComponentType, options: { binding?: Binding; args?: unknown } = {}): string {
+    const entry = newEntry('', options.args, page);
+    this._inOrder(undefined, () => this._change(this._entries.length, entry, options.binding));
+    return entry.id;
+  }
+
+  /** Loads the module of `name` ahead of its first visit, so that entering it takes no wait. */
+  async preload(name: string): Promise<void> {
+    const route = this._route(name);
+    try {
+      await this._load(route);
+    } catch {
+      // The visit loads it again.
+    }
   }
 
   /** The back button, the back gesture and the pages' back arrows: asks overlays and the top page first. */
@@ -108,6 +139,8 @@ export class AppNavigator {
   async maybePop(): Promise<boolean> {
     if (this._backRunning) return true;
     for (const intercept of [...this._interceptors]) if (intercept()) return true;
+    // The back press is for the page the navigations asked before it open.
+    while (this._waiting > 0) await this._queue;
     const top = this.top;
     if (!top) return false;
     const handler = this._backHandlers.get(top.id);
@@ -130,14 +163,18 @@ export class AppNavigator {
 
   /** Closes the top page without asking its back handler (e.g. the page's own "cancel" succeeded). */
   pop(): void {
-    if (this._entries.length < 2) return;
-    this._commit(this._entries.slice(0, -1));
+    this._inOrder(undefined, () => {
+      if (this._entries.length < 2) return;
+      this._commit(this._entries.slice(0, -1));
+    });
   }
 
   /** Removes one page wherever it is in the stack (never the last one). */
   remove(entryId: string): void {
-    if (this._entries.length < 2 || !this._entries.some((entry) => entry.id === entryId)) return;
-    this._commit(this._entries.filter((entry) => entry.id !== entryId));
+    this._inOrder(undefined, () => {
+      if (this._entries.length < 2 || !this._entries.some((entry) => entry.id === entryId)) return;
+      this._commit(this._entries.filter((entry) => entry.id !== entryId));
+    });
   }
 
   /** Lets the page of `routeId` refuse or redirect the back press; returns the removal. */
@@ -177,22 +214,59 @@ export class AppNavigator {
     return route;
   }
 
-  /** Keeps the first `keep` entries, closes the rest, then enters a new page and runs its binding. */
-  private _change(
-    keep: number,
-    name: string,
-    page: ComponentType,
-    binding: Binding | undefined,
-    args: unknown,
-  ): void {
-    const entry: RouteEntry = { id: `route-${++nextEntryId}`, name, args, page };
+  private _enter(name: string, args: unknown, keep: () => number): void {
+    const route = this._route(name);
+    this._inOrder(this._load(route), (module) =>
+      this._change(keep(), newEntry(name, args, module.page), module.binding),
+    );
+  }
+
+  /** Runs `apply` now when nothing waits and `ready` is at hand, else in turn once `ready` resolves. */
+  private _inOrder<T>(ready: T | Promise<T>, apply: (value: T) => void): void {
+    if (this._waiting === 0 && !(ready instanceof Promise)) {
+      apply(ready);
+      return;
+    }
+    this._waiting++;
+    this._queue = Promise.all([this._queue, ready])
+      .then(([, value]) => apply(value))
+      .catch((error: unknown) => log.console('页面打开失败: ', error))
+      .finally(() => this._waiting--);
+  }
+
+  private _load(route: RouteDef): RouteModule | Promise<RouteModule> {
+    const loaded = this._modules.get(route.name) ?? this._loading.get(route.name);
+    if (loaded) return loaded;
+    const module = route.load();
+    if (!(module instanceof Promise)) {
+      this._modules.set(route.name, module);
+      return module;
+    }
+    const loading = module.then(
+      (value) => {
+        this._modules.set(route.name, value);
+        this._loading.delete(route.name);
+        return value;
+      },
+      (error: unknown) => {
+        // A failed chunk (e.g. a new deployment) may load on the next visit.
+        this._loading.delete(route.name);
+        throw error;
+      },
+    );
+    this._loading.set(route.name, loading);
+    return loading;
+  }
+
+  /** Keeps the first `keep` entries, closes the rest, then enters `entry` and runs its binding. */
+  private _change(keep: number, entry: RouteEntry, binding: Binding | undefined): void {
     const removed = this._entries.slice(keep);
     this._entries = [...this._entries.slice(0, keep), entry];
     // Close the leaving controllers first, so the new binding can register fresh ones of the same class.
     this._release(removed);
     if (binding) {
       try {
-        this._registry.runInRouteScope(entry.id, () => binding.dependencies(this._registry, args));
+        this._registry.runInRouteScope(entry.id, () => binding.dependencies(this._registry, entry.args));
       } catch (error) {
         this._entries = this._entries.filter((e) => e !== entry);
         this._release([entry]);

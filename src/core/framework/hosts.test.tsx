@@ -38,9 +38,9 @@ beforeEach(() => {
   overlay = registry.put(new Overlay(registry), { permanent: true });
   navigator = registry.put(
     new AppNavigator(registry, [
-      { name: '/home', page: CountingPage },
-      { name: '/args', page: ArgsPage },
-      { name: '/stubborn', page: StubbornPage },
+      { name: '/home', load: () => ({ page: CountingPage }) },
+      { name: '/args', load: () => ({ page: ArgsPage }) },
+      { name: '/stubborn', load: () => ({ page: StubbornPage }) },
     ]),
     { permanent: true },
   );

@@ -3,17 +3,15 @@ import { log } from './log';
 
 type PropsOf<C> = C extends ComponentType<infer P> ? (P extends object ? P : object) : object;
 
-export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Promise<void> };
-
 /**
- * A component whose module loads on its first render (or `preload()`), rendering nothing until then.
+ * A component whose module loads on its first render, rendering nothing until then.
  * Not React.lazy: a Suspense boundary holds back its first reveal for a while, which the first screen of
  * the app would pay for.
  */
 export function lazyComponent<M, K extends keyof M, P extends object = PropsOf<M[K]>>(
   load: () => Promise<M & Record<K, ComponentType<P>>>,
   exportName: K,
-): LazyComponent<P> {
+): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const start = () =>
@@ -40,6 +38,5 @@ export function lazyComponent<M, K extends keyof M, P extends object = PropsOf<M
     }, [Component]);
     return Component ? createElement(Component, props) : null;
   }
-  Lazy.preload = async () => void (await start());
   return Lazy;
 }

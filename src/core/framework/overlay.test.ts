@@ -11,9 +11,9 @@ function setup() {
   const overlay = registry.put(new Overlay(registry), { permanent: true });
   const navigator = registry.put(
     new AppNavigator(registry, [
-      { name: '/login', page: Page },
-      { name: '/privacy_policy', page: Page },
-      { name: '/home', page: Page },
+      { name: '/login', load: () => ({ page: Page }) },
+      { name: '/privacy_policy', load: () => ({ page: Page }) },
+      { name: '/home', load: () => ({ page: Page }) },
     ]),
     { permanent: true },
   );

@@ -50,7 +50,7 @@ beforeEach(async () => {
   registry.put(platform, { key: PlatformKey });
   storage = await registry.putAsync(StorageService, () => new StorageService(registry).init());
   socket = new ScriptedSocketService();
-  navigator = registry.put(new AppNavigator(registry, [{ name: '/login', page: () => null }]));
+  navigator = registry.put(new AppNavigator(registry, [{ name: '/login', load: () => ({ page: () => null }) }]));
   vi.spyOn(navigator, 'replaceAll');
   snackbars = [];
   const overlay = registry.put(new Overlay(registry));

@@ -132,14 +132,16 @@ describe('ChatController', () => {
     );
     navigator = registry.put(
       new AppNavigator(registry, [
-        { name: '/home', page: () => null },
+        { name: '/home', load: () => ({ page: () => null }) },
         {
           name: '/chat',
-          page: () => null,
-          binding: {
-            dependencies: (r: ServiceRegistry, args: unknown) =>
-              r.put(new ChatController(r, matchedTimeFrom(args), matchResultFrom(args), services())),
-          },
+          load: () => ({
+            page: () => null,
+            binding: {
+              dependencies: (r: ServiceRegistry, args: unknown) =>
+                r.put(new ChatController(r, matchedTimeFrom(args), matchResultFrom(args), services())),
+            },
+          }),
         },
       ]),
       { permanent: true },

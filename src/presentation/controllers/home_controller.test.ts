@@ -21,7 +21,7 @@ afterEach(() => {
 
 // The chat screen's own controller is not what these tests are about: "/chat" opens without it.
 const routes = AppPages.routes.map((route) =>
-  route.name === '/chat' ? { ...route, binding: undefined } : route,
+  route.name === '/chat' ? { name: route.name, load: () => ({ page: () => null }) } : route,
 );
 
 const storedPairing = JSON.stringify(

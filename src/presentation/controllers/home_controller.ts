@@ -1,4 +1,5 @@
 import { AppNavigator } from '../../core/framework/app_navigator';
+import { lazyComponent } from '../../core/framework/lazy_component';
 import { log } from '../../core/framework/log';
 import { Observable } from '../../core/framework/observable';
 import type { Lifecycle, ServiceRegistry } from '../../core/framework/service_registry';
@@ -8,7 +9,6 @@ import { MatchEventsKey, PlatformKey, type MatchEvents } from '../../core/regist
 import type { NetworkStateService } from '../../core/services/network_state_service';
 import type { StorageService } from '../../core/services/storage_service';
 import type { LifecycleState, Unsubscribe } from '../../platform/platform';
-import { AppPages } from '../routes/app_pages';
 import { AppRoutes } from '../routes/app_routes';
 import { BaseController } from './base_controller';
 import { PageController } from './page_controller';
@@ -17,6 +17,12 @@ const MATCH_RESULT_KEY = 'match_result';
 const MATCHED_TIME_KEY = 'matchedTime';
 const HOME_REFRESH = 'home_refresh';
 const TAB_ANIMATION_MS = 300;
+
+// The waiting screen's code loads with the first search for a partner.
+const MatchAnimationPage = lazyComponent(
+  () => import('../pages/match/match_animation_page'),
+  'MatchAnimationPage',
+);
 
 /** The route arguments of "/chat". */
 export interface ChatRouteArgs {
@@ -223,11 +229,8 @@ export class HomeController extends BaseController implements Lifecycle {
   }
 
   private _openMatchingPage(): void {
-    const route = AppPages.routes.find((r) => r.name === AppRoutes.matchAnimation);
-    if (!route) throw new Error(`Unknown route: ${AppRoutes.matchAnimation}`);
     // Pushed as a plain page: it shares this controller and has no route name of its own.
-    this._navigator.pushPage(route.page);
-    this._matchingPageId = this._navigator.top?.id ?? null;
+    this._matchingPageId = this._navigator.pushPage(MatchAnimationPage);
   }
 
   private _closeMatchingPage(): void {

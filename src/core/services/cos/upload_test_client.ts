@@ -125,7 +125,7 @@ export async function startUploadClient(
   );
   registry.put(transport, { key: StorageTransportKey });
   // Sign-out replaces every route with "/login".
-  registry.put(new AppNavigator(registry, [{ name: '/login', page: () => null }]));
+  registry.put(new AppNavigator(registry, [{ name: '/login', load: () => ({ page: () => null }) }]));
   await initServices(registry);
   const cos = await registry.putAsync(CosService, () => new CosService(registry).init());
   const fileService = await registry.putAsync(FileService, () => new FileService(registry).init());

@@ -14,6 +14,8 @@ import { ForgetPasswordController } from '../../controllers/forget_password_cont
 import { primaryButtonSx, setText } from './login_page';
 import { AuthTextField } from './auth_text_field';
 import { BackTitleBar } from '../../components/back_title_bar';
+// The route's binding loads with its page.
+export { ForgetPasswordBinding } from '../../bindings/forget_password_binding';
 
 function leading(icon: ReactNode) {
   return <InputAdornment position="start">{icon}</InputAdornment>;

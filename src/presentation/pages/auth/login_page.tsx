@@ -17,6 +17,8 @@ import { LoginController } from '../../controllers/login_controller';
 import { AppRoutes } from '../../routes/app_routes';
 import { accentColor } from '../../../core/theme/accent_color';
 import { AuthTextField } from './auth_text_field';
+// The route's binding loads with its page.
+export { LoginBinding } from '../../bindings/login_binding';
 
 // Controllers hold the form state; the pages write it through these instead of touching React state.
 export function setText(holder: Observable<string>, text: string): void {

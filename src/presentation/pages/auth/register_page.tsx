@@ -12,6 +12,8 @@ import { AppRoutes } from '../../routes/app_routes';
 import { AgreementLine, PasswordField, primaryButtonSx, setAgreed, setText } from './login_page';
 import { accentColor } from '../../../core/theme/accent_color';
 import { AuthTextField } from './auth_text_field';
+// The route's binding loads with its page.
+export { RegisterBinding } from '../../bindings/register_binding';
 
 function FieldLabel({ children, id }: { children: ReactNode; id?: string }) {
   return (

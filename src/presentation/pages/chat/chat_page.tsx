@@ -33,6 +33,8 @@ import type { Point } from './message_row';
 import { PartnerLeftBanner } from './partner_left_banner';
 import { ReportDialog } from './report_dialog';
 import { TypingIndicator } from './typing_indicator';
+// The route's binding loads with its page.
+export { ChatBinding } from '../../bindings/chat_binding';
 
 const ACTION_DELAY_MS = 50;
 const failureStyle = { background: red[100], color: red[800] };

@@ -3,6 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { lazyComponent } from '../../../core/framework/lazy_component';
 import { useController } from '../../../core/framework/registry_context';
 import { useObs } from '../../../core/framework/use_obs';
 import { BottomNavBar } from '../../components/bottom_nav_bar';
@@ -10,18 +11,15 @@ import { ConnectionBanner } from '../../components/connection_banner';
 import { MatchButton } from '../../components/match_button';
 import { HomeController } from '../../controllers/home_controller';
 import type { PageController } from '../../controllers/page_controller';
-import { AppPages } from '../../routes/app_pages';
-import { AppRoutes } from '../../routes/app_routes';
+// The route's binding loads with its page.
+export { HomeBinding } from '../../bindings/home_binding';
 
 const SWIPE_MS = 300;
 // A drag of this share of the width turns the page.
 const SWIPE_SHARE = 0.2;
 
-function settingsPage() {
-  const route = AppPages.routes.find((r) => r.name === AppRoutes.settings);
-  if (!route) throw new Error(`Unknown route: ${AppRoutes.settings}`);
-  return route.page;
-}
+// The settings tab's code loads when the home screen first shows, not with it.
+const SettingsPage = lazyComponent(() => import('../settings/settings_page'), 'SettingsPage');
 
 function MatchTab({ controller }: { controller: HomeController }) {
   const isMatching = useObs(controller.isMatching);
@@ -117,7 +115,6 @@ function PageView({ pageController, pages }: { pageController: PageController; p
 /** "/home": the matching tab and the settings tab, with the bottom navigation. */
 export function HomePage() {
   const controller = useController(HomeController);
-  const [SettingsPage] = useState(settingsPage);
   const currentIndex = useObs(controller.currentIndex);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>

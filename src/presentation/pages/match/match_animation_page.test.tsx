@@ -33,7 +33,7 @@ describe('MatchAnimationPage', () => {
     registry = new ServiceRegistry();
     // The page reaches the home screen's controller; here a stand-in that records the cancel.
     registry.put({ stopMatching } as unknown as HomeController, { key: HomeController });
-    navigator = registry.put(new AppNavigator(registry, [{ name: '/home', page: () => <p>home</p> }]));
+    navigator = registry.put(new AppNavigator(registry, [{ name: '/home', load: () => ({ page: () => <p>home</p> }) }]));
     navigator.replaceAll('/home');
     navigator.pushPage(MatchAnimationPage);
     view = mountRoot();

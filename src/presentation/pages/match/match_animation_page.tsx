@@ -9,6 +9,8 @@ import { LoadingDots } from './loading_dots';
 import { matchAccent } from './match_colors';
 import { RippleAvatar } from './ripple_avatar';
 import { WaitingTimer } from './waiting_timer';
+// The route's binding loads with its page.
+export { HomeBinding } from '../../bindings/home_binding';
 
 /** Covers the home screen while waiting for a partner; only "取消匹配" (or a pairing) leaves it. */
 export function MatchAnimationPage() {

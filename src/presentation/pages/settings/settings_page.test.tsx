@@ -54,9 +54,9 @@ beforeEach(() => {
   overlay = registry.put(new Overlay(registry), { permanent: true });
   navigator = registry.put(
     new AppNavigator(registry, [
-      { name: '/settings', page: SettingsPage },
-      { name: '/terms_of_service', page: () => <p>terms</p> },
-      { name: '/privacy_policy', page: () => <p>privacy</p> },
+      { name: '/settings', load: () => ({ page: SettingsPage }) },
+      { name: '/terms_of_service', load: () => ({ page: () => <p>terms</p> }) },
+      { name: '/privacy_policy', load: () => ({ page: () => <p>privacy</p> }) },
     ]),
     { permanent: true },
   );

@@ -20,6 +20,8 @@ import { OptionGroup } from './option_group';
 import { settingsColors } from './settings_colors';
 import { showDestroyAccountDialog, showLogoutConfirmDialog } from './settings_dialogs';
 import { ageGroupOptions, filterPreview, filterTimeOptions } from './settings_options';
+// The route's binding loads with its page.
+export { SettingsBinding } from '../../bindings/settings_binding';
 
 const cardSx = { borderRadius: 3, mb: 2 } as const;
 
