@@ -4,8 +4,9 @@
 // echo), and to the message's arrival in the partner's controller.
 // The baseline, in the same run, is a bare `ws` echo server in a child process: the same topology as the
 // service, so the ratio is what the service and the client add to a bare socket round trip, and not the
-// cost of waking another process on every frame. The same echo server inside this process, and a bare
-// `ws` client through the service (the service's own share), are printed beside it.
+// cost of waking another process on every frame. The same echo server inside this process, and bare
+// `ws` clients through the service (the service's own share; the partner's socket closed, then open),
+// are printed beside it.
 //
 //   npx tsx bench/chat-roundtrip/chat_roundtrip_bench.ts [--messages 1000]
 import { spawn } from 'node:child_process';
@@ -120,14 +121,8 @@ async function signedIn(url: string): Promise<TestClient> {
   return client;
 }
 
-/** The service's own share: a bare `ws` client sends the same chat frames and waits for their echoes. */
-async function serviceEcho(
-  service: ServiceProcess,
-  token: string,
-  me: number,
-  partner: number,
-  count: number,
-): Promise<number[]> {
+/** A bare `ws` socket of the service's, registered as `userId`. */
+async function registeredSocket(service: ServiceProcess, token: string, userId: number): Promise<WebSocket> {
   const socket = new WebSocket(
     `${service.url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(token)}`,
   );
@@ -142,26 +137,64 @@ async function serviceEcho(
       resolve();
     };
     socket.on('message', onPong);
-    socket.send(JSON.stringify({ type: 'REGISTER', userId: me }));
-    socket.send(JSON.stringify({ type: 'HEARTBEAT', userId: me }));
+    socket.send(JSON.stringify({ type: 'REGISTER', userId }));
+    socket.send(JSON.stringify({ type: 'HEARTBEAT', userId }));
   });
-  const samples: number[] = [];
+  return socket;
+}
+
+interface Side {
+  token: string;
+  userId: number;
+}
+
+/**
+ * The service's own share: a bare `ws` client sends the same chat frames and waits for their echoes,
+ * and, when `partner` has a socket open too, for their arrival there.
+ */
+async function serviceEcho(
+  service: ServiceProcess,
+  me: Side,
+  partner: Side,
+  partnerOnline: boolean,
+  count: number,
+): Promise<{ echo: number[]; arrival: number[] }> {
+  const socket = await registeredSocket(service, me.token, me.userId);
+  const partnerSocket = partnerOnline ? await registeredSocket(service, partner.token, partner.userId) : null;
+  const echo: number[] = [];
+  const arrival: number[] = [];
+  const tag = partnerOnline ? 'online' : 'offline';
   for (let i = 0; i < count + WARM_UP; i++) {
-    const localId = `local_raw_${i}`;
+    const localId = `local_raw_${tag}_${i}`;
+    const text = `raw ${tag} ${i}`;
+    let echoedAt = 0;
+    let arrivedAt = 0;
     const started = performance.now();
     await new Promise<void>((resolve) => {
-      const onFrame = (data: WebSocket.RawData) => {
-        if (!data.toString().includes(localId)) return;
-        socket.off('message', onFrame);
+      const done = () => {
+        if (!echoedAt || (partnerSocket && !arrivedAt)) return;
+        socket.off('message', onEcho);
+        partnerSocket?.off('message', onArrival);
         resolve();
       };
-      socket.on('message', onFrame);
+      const onEcho = (data: WebSocket.RawData) => {
+        if (echoedAt || !data.toString().includes(localId)) return;
+        echoedAt = performance.now();
+        done();
+      };
+      const onArrival = (data: WebSocket.RawData) => {
+        if (arrivedAt || !data.toString().includes(`"${text}"`)) return;
+        arrivedAt = performance.now();
+        done();
+      };
+      socket.on('message', onEcho);
+      partnerSocket?.on('message', onArrival);
       socket.send(
         JSON.stringify({
           id: null,
-          sendUserId: me,
-          receiveUserId: partner,
-          message: `raw ${i}`,
+          sendUserId: me.userId,
+          receiveUserId: partner.userId,
+          message: text,
           messageType: 1,
           type: 'TEXT',
           notifyType: 0,
@@ -171,15 +204,26 @@ async function serviceEcho(
         }),
       );
     });
-    if (i >= WARM_UP) samples.push(performance.now() - started);
+    if (i >= WARM_UP) {
+      echo.push(echoedAt - started);
+      if (partnerSocket) arrival.push(arrivedAt - started);
+    }
   }
   socket.close();
-  return samples;
+  partnerSocket?.close();
+  return { echo, arrival };
 }
 
-async function chatRoundTrips(
-  count: number,
-): Promise<{ echo: number[]; arrival: number[]; service: number[] }> {
+interface ChatFigures {
+  echo: number[];
+  arrival: number[];
+  /** Bare sockets through the service, the partner's socket closed. */
+  service: number[];
+  /** Bare sockets through the service, the partner's socket open. */
+  serviceOnline: { echo: number[]; arrival: number[] };
+}
+
+async function chatRoundTrips(count: number): Promise<ChatFigures> {
   const service = await startServiceProcess();
   const clients: TestClient[] = [];
   try {
@@ -230,10 +274,12 @@ async function chatRoundTrips(
         arrival.push(arrivedAt - started);
       }
     }
-    const token = a.registry.find(AuthController).token!;
-    const [me, partner] = [chatA.currentUserId!, chatA.matchResult.value!.matchedUserId!];
+    const me = { token: a.registry.find(AuthController).token!, userId: chatA.currentUserId! };
+    const partner = { token: b.registry.find(AuthController).token!, userId: chatB.currentUserId! };
     for (const client of clients.splice(0)) client.close();
-    return { echo, arrival, service: await serviceEcho(service, token, me, partner, count) };
+    const offline = await serviceEcho(service, me, partner, false, count);
+    const online = await serviceEcho(service, me, partner, true, count);
+    return { echo, arrival, service: offline.echo, serviceOnline: online };
   } finally {
     for (const client of clients) client.close();
     await service.stop();
@@ -252,13 +298,24 @@ const chat = await chatRoundTrips(MESSAGES);
 const echo = figures(chat.echo);
 const arrival = figures(chat.arrival);
 const serviceOnly = figures(chat.service);
+const serviceEchoOnline = figures(chat.serviceOnline.echo);
+const serviceArrivalOnline = figures(chat.serviceOnline.arrival);
 console.log(show('bare ws echo, server in a child process', childBare));
 console.log(show('bare ws echo, server in this process', bare));
 console.log(show('bare ws client → service echo', serviceOnly));
+console.log(show('bare ws clients, partner online: echo', serviceEchoOnline));
+console.log(show('bare ws clients, partner online: arrival', serviceArrivalOnline));
 console.log(show('sendMessage → own copy sent', echo));
 console.log(show('sendMessage → at partner controller', arrival));
 const ratios = (base: Figures) =>
   `sent ${(echo.p50 / base.p50).toFixed(2)}, arrival ${(arrival.p50 / base.p50).toFixed(2)}`;
+// The client's share (above 1) and the service's share (the bare clients against the bare echo).
+console.log(
+  `ratio to the service's own echo, partner online (median): sent ${(echo.p50 / serviceEchoOnline.p50).toFixed(2)}, arrival ${(arrival.p50 / serviceArrivalOnline.p50).toFixed(2)}`,
+);
+console.log(
+  `service, partner online, to the bare echo (median): echo ${(serviceEchoOnline.p50 / childBare.p50).toFixed(2)}, arrival ${(serviceArrivalOnline.p50 / childBare.p50).toFixed(2)}`,
+);
 console.log(`ratio to the bare echo (median): ${ratios(childBare)} (goal ≤ 3)`);
 console.log(`ratio to the in-process echo (median): ${ratios(bare)}`);
 console.log(`ratio to the service's own echo (median): sent ${(echo.p50 / serviceOnly.p50).toFixed(2)}`);

@@ -25,30 +25,55 @@ afterEach(async () => {
 
 const committedCount = () => (reader.prepare('SELECT count(*) AS c FROM notes').get() as { c: number }).c;
 
+let seen: string[];
+
+/** Queues a write that stores `n` and then, when `fail`, throws; what followed goes into `seen`. */
+const write = (n: number, fail = false) =>
+  new Promise<void>((resolve) =>
+    store.batched({
+      write: () => {
+        store.db.prepare('INSERT INTO notes (n) VALUES (?)').run(n);
+        if (fail) throw new Error(`refused ${n}`);
+        return n;
+      },
+      committed: (value) => {
+        seen.push(`${value} committed, ${committedCount()} visible`);
+        resolve();
+      },
+      failed: (error) => {
+        seen.push((error as Error).message);
+        resolve();
+      },
+    }),
+  );
+
+beforeEach(() => {
+  seen = [];
+});
+
 it('answers the writes of one turn after their COMMIT, and a write that throws undoes only itself', async () => {
-  const seen: string[] = [];
-  const insert = store.db.prepare('INSERT INTO notes (n) VALUES (?)');
-  const write = (n: number, fail = false) =>
-    new Promise<void>((resolve) =>
-      store.batched({
-        write: () => {
-          insert.run(n);
-          if (fail) throw new Error(`refused ${n}`);
-          return n;
-        },
-        committed: (value) => {
-          seen.push(`${value} committed, ${committedCount()} visible`);
-          resolve();
-        },
-        failed: (error) => {
-          seen.push((error as Error).message);
-          resolve();
-        },
-      }),
-    );
   const all = Promise.all([write(1), write(2, true), write(3)]);
   expect(committedCount()).toBe(0);
   await all;
   expect(seen).toEqual(['1 committed, 2 visible', 'refused 2', '3 committed, 2 visible']);
   expect(reader.prepare('SELECT n FROM notes ORDER BY n').pluck().all()).toEqual([1, 3]);
+});
+
+it('undoes a write that throws alone in its transaction, and commits the next one', async () => {
+  await write(1, true);
+  await write(2);
+  expect(seen).toEqual(['refused 1', '2 committed, 1 visible']);
+  expect(reader.prepare('SELECT n FROM notes').pluck().all()).toEqual([2]);
+});
+
+it('lets the writes of a busy loop, one callback after another, share one COMMIT', async () => {
+  await write(1);
+  // Callbacks that follow each other with no wait for input in between, as the reads of many sockets do.
+  const [second, third] = await new Promise<Promise<void>[]>((resolve) => {
+    const queued: Promise<void>[] = [];
+    setImmediate(() => queued.push(write(2)));
+    setImmediate(() => resolve([...queued, write(3)]));
+  });
+  await Promise.all([second, third]);
+  expect(seen).toEqual(['1 committed, 1 visible', '2 committed, 3 visible', '3 committed, 3 visible']);
 });

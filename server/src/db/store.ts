@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { openDatabase, type Db } from './database';
 import { MatchQueueQueries } from './match_queue';
 import { MessageQueries } from './messages';
@@ -20,6 +21,8 @@ export class Store {
   readonly messages: MessageQueries;
   readonly reports: ReportQueries;
   private pending: BatchedWrite<unknown>[] = [];
+  /** The event loop's idle time (ms) when the last batch was committed. */
+  private idleAtLastCommit = -1;
   /** A transaction of better-sqlite3's (its BEGIN and COMMIT are prepared once) … */
   private readonly inTransaction: (batch: BatchedWrite<unknown>[]) => Outcome[];
   /** … and, inside it, a savepoint. */
@@ -37,15 +40,17 @@ export class Store {
     this.messages = new MessageQueries(db);
     this.reports = new ReportQueries(db);
     this.inSavepoint = db.transaction((write: () => unknown) => write());
-    this.inTransaction = db.transaction((batch: BatchedWrite<unknown>[]) =>
-      batch.map((w): Outcome => {
+    this.inTransaction = db.transaction((batch: BatchedWrite<unknown>[]) => {
+      // A lone write needs no savepoint: if it throws, the transaction's rollback undoes it alone.
+      if (batch.length === 1) return [{ ok: true, value: batch[0].write() }];
+      return batch.map((w): Outcome => {
         try {
           return { ok: true, value: this.inSavepoint(w.write) };
         } catch (error) {
           return { ok: false, value: error };
         }
-      }),
-    );
+      });
+    });
   }
 
   static open(file: string): Store {
@@ -68,21 +73,29 @@ export class Store {
   }
 
   /**
-   * Queues a write for the group commit: the writes queued in one turn of the event loop share one
-   * transaction, committed when the turn is over (a commit per chat message would cost the hub about
-   * half its throughput, see bench/socket-hub). Each write runs in a savepoint of its own, so a refused
-   * one leaves the others alone. The callbacks run only once the COMMIT has returned: nothing is
-   * acknowledged that a crash could still take back.
+   * Queues a write for the group commit: the writes queued together share one transaction (a commit
+   * per chat message would cost the hub about half its throughput, see bench/socket-hub). In a batch
+   * of several, each write runs in a savepoint of its own, so a refused one leaves the others alone.
+   * The callbacks run only once the COMMIT has returned: nothing is acknowledged that a crash could
+   * still take back.
+   *
+   * When the event loop has waited for input since the last commit, it is not behind: the batch
+   * commits as soon as the current callback (the frames of one read) is over, without a turn of the
+   * loop in between. A busy loop, one that has not waited since, gathers the rest of its turn's reads
+   * into the batch and commits when the turn is over.
    */
   batched<T>(write: BatchedWrite<T>): void {
     this.pending.push(write as BatchedWrite<unknown>);
-    if (this.pending.length === 1) setImmediate(this.commitBatch);
+    if (this.pending.length > 1) return;
+    if (loopIdleMs() > this.idleAtLastCommit) queueMicrotask(this.commitBatch);
+    else setImmediate(this.commitBatch);
   }
 
   private readonly commitBatch = (): void => {
     const batch = this.pending;
     this.pending = [];
     if (batch.length === 0) return;
+    this.idleAtLastCommit = loopIdleMs();
     const outcomes = this.writeBatch(batch);
     batch.forEach((w, i) => {
       const { ok, value } = outcomes[i];
@@ -112,6 +125,11 @@ export class Store {
     await this.checkpointer?.close();
     this.db.close();
   }
+}
+
+/** How long the event loop has waited for input, in all. */
+function loopIdleMs(): number {
+  return performance.eventLoopUtilization().idle;
 }
 
 interface Outcome {
