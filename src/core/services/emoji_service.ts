@@ -18,7 +18,6 @@ export class EmojiService {
     try {
       this.emojis.push(...checkedCatalogue(this._catalogue));
       EmojiUtils.initEmojiMap(this.emojis);
-      log.d('表情数据加载完成: ', this.emojis.length);
     } catch (error) {
       log.d('表情数据加载失败，使用默认表情: ', error);
       this._addDefaultEmojis();

@@ -69,7 +69,6 @@ describe('VoicePlayerService', () => {
   const start = async () => {
     const service = new VoicePlayerService(registry);
     started.push(service);
-    await service.cacheReady;
     return { service, player: platform.audioPlayers.created.at(-1) as FakeAudioPlayer };
   };
   const settled = (service: VoicePlayerService, url: string) =>
@@ -110,6 +109,18 @@ describe('VoicePlayerService', () => {
     await restarted.service.playVoice(url);
     expect(restarted.player.played).toEqual([{ kind: 'file', source: cachePath(url) }]);
     expect(requests).toEqual(['/files/voice/c.m4a?sign=1']);
+  });
+
+  it('touches no file at start-up; the first clip kept makes the cache directory, and clearCache empties it', async () => {
+    const { service } = await start();
+    expect(platform.files.store.blobs.size).toBe(0);
+    const url = `${base}/files/voice/h.m4a`;
+    await service.playVoice(url);
+    await settled(service, url);
+    expect(await platform.files.list('/documents/voice_cache')).toEqual([cachePath(url)]);
+    await service.clearCache();
+    expect(await platform.files.exists('/documents/voice_cache')).toBe(true);
+    expect(await platform.files.list('/documents/voice_cache')).toEqual([]);
   });
 
   it('downloads a clip once while its download runs', async () => {

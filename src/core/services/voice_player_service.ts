@@ -24,8 +24,8 @@ export class VoicePlayerService {
   private readonly _mediaUrls: MediaUrlPolicy;
   private readonly _cacheDir: string;
   private readonly _subscriptions: Unsubscribe[];
-  /** Settles when the cache directory is ready (or its creation failed). */
-  readonly cacheReady: Promise<void>;
+  // Created before the first clip is kept, not at start-up: opening the file system costs start-up time.
+  private _cacheDirCreated: Promise<void> | null = null;
 
   constructor(private readonly registry: ServiceRegistry) {
     const platform = registry.find(PlatformKey);
@@ -43,9 +43,6 @@ export class VoicePlayerService {
         this.currentUrl.value = '';
       }),
     ];
-    this.cacheReady = this._files
-      .createDirectory(this._cacheDir)
-      .catch((error: unknown) => log.d('创建语音缓存目录失败: ', error));
   }
 
   get cacheDir(): string {
@@ -159,13 +156,24 @@ export class VoicePlayerService {
         return;
       }
       const path = this._cachePath(url);
-      await this._files.write(path, await response.blob());
+      const clip = await response.blob();
+      await this._createCacheDir();
+      await this._files.write(path, clip);
       this.cachedFiles.set(url, path);
     } catch (error) {
       log.d('缓存语音失败: ', error);
     } finally {
       this.downloading.set(url, false);
     }
+  }
+
+  private _createCacheDir(): Promise<void> {
+    this._cacheDirCreated ??= this._files.createDirectory(this._cacheDir).catch((error: unknown) => {
+      // The next clip tries again; the write below may still succeed (writes create their directories).
+      this._cacheDirCreated = null;
+      log.d('创建语音缓存目录失败: ', error);
+    });
+    return this._cacheDirCreated;
   }
 
   private _cachePath(url: string): string {

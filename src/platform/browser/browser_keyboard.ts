@@ -7,6 +7,8 @@ import type { KeyboardInset, Unsubscribe } from '../platform';
 export class BrowserKeyboard implements KeyboardInset {
   private readonly _listeners = new Listeners<number>();
   private _inset = 0;
+  // Reading the viewport forces a layout: the first reading waits for the first caller, not start-up.
+  private _measureFirst: (() => void) | null = null;
 
   constructor() {
     if (Capacitor.isNativePlatform()) {
@@ -14,15 +16,18 @@ export class BrowserKeyboard implements KeyboardInset {
       void Keyboard.addListener('keyboardWillHide', () => this._set(0));
     } else if (typeof window !== 'undefined' && window.visualViewport) {
       const viewport = window.visualViewport;
-      const measure = (): void =>
+      const measure = (): void => {
+        this._measureFirst = null;
         this._set(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+      };
       viewport.addEventListener('resize', measure);
       viewport.addEventListener('scroll', measure);
-      measure();
+      this._measureFirst = measure;
     }
   }
 
   current(): number {
+    this._measureFirst?.();
     return this._inset;
   }
 

@@ -3,20 +3,15 @@ import type { AudioPlayer, AudioPlayerState, FileSystem, Unsubscribe } from '../
 
 /** An <audio> element; app assets are served under "assets/" beside the page. */
 export class HtmlAudioPlayer implements AudioPlayer {
-  private readonly _audio = new Audio();
+  // Made on the first play: a media element costs milliseconds that start-up need not pay.
+  private _audio: HTMLAudioElement | null = null;
   private readonly _states = new Listeners<AudioPlayerState>();
   private readonly _completions = new Listeners<void>();
   private _state: AudioPlayerState = 'stopped';
   // Each play or stop supersedes the earlier ones; a superseded start neither fails nor changes state.
   private _generation = 0;
 
-  constructor(private readonly _files: FileSystem) {
-    this._audio.preload = 'auto';
-    this._audio.addEventListener('ended', () => {
-      this._setState('completed');
-      this._completions.emit();
-    });
-  }
+  constructor(private readonly _files: FileSystem) {}
 
   get state(): AudioPlayerState {
     return this._state;
@@ -36,21 +31,23 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     this._generation++;
-    this._audio.pause();
-    this._audio.removeAttribute('src');
-    this._audio.load();
+    if (this._audio) {
+      this._audio.pause();
+      this._audio.removeAttribute('src');
+      this._audio.load();
+    }
     this._setState('stopped');
   }
 
   async pause(): Promise<void> {
     if (this._state !== 'playing') return;
-    this._audio.pause();
+    this._element().pause();
     this._setState('paused');
   }
 
   async resume(): Promise<void> {
     if (this._state !== 'paused') return;
-    await this._audio.play();
+    await this._element().play();
     this._setState('playing');
   }
 
@@ -66,13 +63,25 @@ export class HtmlAudioPlayer implements AudioPlayer {
     await this.stop();
   }
 
+  private _element(): HTMLAudioElement {
+    if (this._audio) return this._audio;
+    const audio = new Audio();
+    audio.preload = 'auto';
+    audio.addEventListener('ended', () => {
+      this._setState('completed');
+      this._completions.emit();
+    });
+    return (this._audio = audio);
+  }
+
   private async _play(src: string): Promise<void> {
     const generation = ++this._generation;
-    this._audio.pause();
-    this._audio.src = src;
+    const audio = this._element();
+    audio.pause();
+    audio.src = src;
     try {
       // Rejects when the source cannot be loaded or decoded (404, unsupported format).
-      await this._audio.play();
+      await audio.play();
     } catch (error) {
       if (generation !== this._generation) return;
       this._setState('stopped');
