@@ -231,6 +231,8 @@ export class HomeController extends BaseController implements Lifecycle {
   private _openMatchingPage(): void {
     // Pushed as a plain page: it shares this controller and has no route name of its own.
     this._matchingPageId = this._navigator.pushPage(MatchAnimationPage);
+    // The chat screen's code loads while waiting, so a pairing opens it without a wait.
+    void this._navigator.preload(AppRoutes.chat);
   }
 
   private _closeMatchingPage(): void {
