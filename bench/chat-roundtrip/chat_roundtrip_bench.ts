@@ -8,7 +8,7 @@
 // `ws` clients through the service (the service's own share; the partner's socket closed, then open),
 // are printed beside it.
 //
-//   npx tsx bench/chat-roundtrip/chat_roundtrip_bench.ts [--messages 1000]
+//   npx tsx bench/chat-roundtrip/chat_roundtrip_bench.ts [--messages 1000] [--warm-up 50]
 import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -29,7 +29,10 @@ const option = (name: string, fallback: number) => {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
 };
 const MESSAGES = Math.min(option('messages', 1000), 100_000);
-const WARM_UP = 50;
+// Each loop's first messages, not counted. A fresh service and client need a few thousand messages
+// before their code is optimised and the database's log has grown to its size; `--warm-up 3000`
+// measures the round trip after that.
+const WARM_UP = Math.min(option('warm-up', 50), 100_000);
 const STEP_TIMEOUT_MS = 10_000;
 
 function percentile(sorted: readonly number[], p: number): number {
