@@ -30,10 +30,15 @@ interface Running {
 
 /** MediaRecorder into a local file, in the best format the WebView or browser can write. */
 export class MediaRecorderAudioRecorder implements AudioRecorder {
-  private readonly _format = chooseFormat();
+  // Asking the recorder what it can write waits for the first recording, not start-up.
+  private _chosen: Format | null = null;
   private _running: Running | null = null;
 
   constructor(private readonly _files: FileSystem) {}
+
+  private get _format(): Format {
+    return (this._chosen ??= chooseFormat());
+  }
 
   fileExtension(): string {
     return this._format.extension;
