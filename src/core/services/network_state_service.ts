@@ -13,6 +13,7 @@ export class NetworkStateService {
   private _debounceTimer: ReturnType<typeof setTimeout> | null = null;
   private _lastRun: number | null = null;
   private _connectivitySubscription: Unsubscribe | null = null;
+  private _kind: ConnectivityKind | null = null;
 
   constructor(private readonly registry: ServiceRegistry) {}
 
@@ -46,7 +47,9 @@ export class NetworkStateService {
     const current = kinds[0] ?? 'none';
     const wasConnected = this.isConnected.value;
     this.isConnected.value = current !== 'none';
-    log.d('网络状态变化: ', current);
+    // The first report, soon after start-up, is where the device is, not a change.
+    if (this._kind !== null && current !== this._kind) log.d('网络状态变化: ', current);
+    this._kind = current;
     if (!wasConnected && this.isConnected.value) this._debouncedExecuteCallbacks();
   }
 
