@@ -15,6 +15,16 @@ export abstract class AesGcmProtectedStorage implements ProtectedStorage {
   /** The key, loaded or made on first use; a failure is tried again on the next use. */
   protected abstract _loadOrCreateKey(): Promise<CryptoKey>;
 
+  /** Whether `text` has the form this storage seals to. */
+  isSealed(text: string): boolean {
+    return text.startsWith(this._prefix);
+  }
+
+  /** Starts getting the key now, so that the first decrypt or encrypt need not wait for it. */
+  prepareKey(): void {
+    this._cryptoKey().catch(() => undefined);
+  }
+
   async encrypt(plain: string): Promise<string> {
     const key = await this._cryptoKey();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -26,7 +36,7 @@ export abstract class AesGcmProtectedStorage implements ProtectedStorage {
   }
 
   async decrypt(sealed: string): Promise<string> {
-    if (!sealed.startsWith(this._prefix)) throw new Error('not a sealed value');
+    if (!this.isSealed(sealed)) throw new Error('not a sealed value');
     const bytes = base64ToBytes(sealed.slice(this._prefix.length));
     const key = await this._cryptoKey();
     const plain = await crypto.subtle.decrypt(

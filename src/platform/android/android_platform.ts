@@ -1,5 +1,6 @@
 import { CommonMimeTable } from '../common_mime_table';
 import type { Platform } from '../platform';
+import { prepareUnsealing } from '../prepare_unsealing';
 import { BrowserKeyboard } from '../browser/browser_keyboard';
 import { openBrowserFileSystem } from '../browser/browser_file_system';
 import { BrowserSocketFactory } from '../browser/browser_socket_factory';
@@ -27,10 +28,13 @@ import { KeystoreProtectedStorage } from './keystore_protected_storage';
 export async function createAndroidPlatform(): Promise<Platform> {
   const files = await openBrowserFileSystem();
   const mime = new CommonMimeTable();
+  const preferences = new CapacitorPreferencesStore();
+  const protectedStorage = new KeystoreProtectedStorage();
+  prepareUnsealing(preferences, protectedStorage);
   return {
     isNative: true,
-    preferences: new CapacitorPreferencesStore(),
-    protectedStorage: new KeystoreProtectedStorage(),
+    preferences,
+    protectedStorage,
     connectivity: new CapacitorConnectivity(),
     deviceInfo: new CapacitorDeviceInfo(),
     lifecycle: new CapacitorLifecycle(),

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CommonMimeTable } from '../common_mime_table';
 import type { Platform } from '../platform';
+import { prepareUnsealing } from '../prepare_unsealing';
 import { BrowserKeyboard } from './browser_keyboard';
 import { openBrowserFileSystem } from './browser_file_system';
 import { BrowserSocketFactory } from './browser_socket_factory';
@@ -22,10 +23,13 @@ import { WebCryptoProtectedStorage } from './web_crypto_protected_storage';
 export async function createBrowserPlatform(): Promise<Platform> {
   const files = await openBrowserFileSystem();
   const mime = new CommonMimeTable();
+  const preferences = new CapacitorPreferencesStore();
+  const protectedStorage = new WebCryptoProtectedStorage();
+  prepareUnsealing(preferences, protectedStorage);
   return {
     isNative: Capacitor.isNativePlatform(),
-    preferences: new CapacitorPreferencesStore(),
-    protectedStorage: new WebCryptoProtectedStorage(),
+    preferences,
+    protectedStorage,
     connectivity: new CapacitorConnectivity(),
     deviceInfo: new CapacitorDeviceInfo(),
     lifecycle: new CapacitorLifecycle(),
