@@ -5,7 +5,9 @@ import {
   type HistoryAdapter,
   type RouteDef,
   type RouteModule,
+  screenLoadFailed,
 } from './app_navigator';
+import { Overlay } from './overlay';
 import { ServiceRegistry } from './service_registry';
 
 const Page = () => null;
@@ -212,7 +214,8 @@ describe('AppNavigator routes whose module loads on the first visit', () => {
 
   it('a module that fails drops its navigation only, and the next visit loads it again', async () => {
     const slow = slowRoute('/slow_chat', chatModule);
-    const { navigator } = setup([slow.route]);
+    const { navigator, registry } = setup([slow.route]);
+    const overlay = registry.put(new Overlay(registry), { permanent: true });
     const report = vi.spyOn(console, 'warn').mockImplementation(() => {});
     navigator.replaceAll('/login');
     navigator.push('/slow_chat');
@@ -221,6 +224,7 @@ describe('AppNavigator routes whose module loads on the first visit', () => {
     await settle();
     expect(names(navigator)).toEqual(['/login', '/privacy_policy']);
     expect(report).toHaveBeenCalledTimes(1);
+    expect(overlay.snackbar.value).toMatchObject({ title: '错误', message: screenLoadFailed });
 
     navigator.push('/slow_chat');
     expect(slow.loads).toHaveLength(2);

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { ToastUtil } from '../utils/toast_util';
 import { log } from './log';
 import { Observable } from './observable';
 import type { ServiceRegistry } from './service_registry';
@@ -49,6 +50,9 @@ export interface HistoryAdapter {
 }
 
 let nextEntryId = 0;
+
+/** Shown when a screen's code cannot be loaded (offline, or a new deployment replaced it). */
+export const screenLoadFailed = '页面加载失败，请检查网络后重试';
 
 function newEntry(name: string, args: unknown, page: ComponentType): RouteEntry {
   return { id: `route-${++nextEntryId}`, name, args, page };
@@ -216,7 +220,10 @@ export class AppNavigator {
 
   private _enter(name: string, args: unknown, keep: () => number): void {
     const route = this._route(name);
-    this._inOrder(this._load(route), (module) =>
+    const ready = this._load(route);
+    // The screen stays where it was; the user learns why nothing opened and may tap again.
+    if (ready instanceof Promise) ready.catch(() => ToastUtil.showError(this._registry, screenLoadFailed));
+    this._inOrder(ready, (module) =>
       this._change(keep(), newEntry(name, args, module.page), module.binding),
     );
   }
