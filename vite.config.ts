@@ -39,11 +39,12 @@ function preloadStartupPlugins(): Plugin {
 }
 
 // A build that names no storage reads it from the serving service's /config.json at start-up
-// (resolve_app_config.ts). Announced in index.html, it arrives while the modules load.
-function preloadAnnouncedConfig(): Plugin {
+// (resolve_app_config.ts). index.html asks for it before any module has loaded, and reads the answer in
+// the gaps while the modules load, so start-up finds it at hand.
+function fetchAnnouncedConfigEarly(): Plugin {
   let wanted = false;
   return {
-    name: 'preload-announced-config',
+    name: 'fetch-announced-config-early',
     apply: 'build',
     configResolved(config) {
       wanted = !config.env.VITE_STORAGE_DOMAIN?.trim() || !config.env.VITE_STORAGE_SCHEME?.trim();
@@ -52,9 +53,12 @@ function preloadAnnouncedConfig(): Plugin {
       if (!wanted) return;
       return [
         {
-          tag: 'link',
-          // The app's fetch is a CORS-mode request of the same origin; the preload must be one too.
-          attrs: { rel: 'preload', href: '/config.json', as: 'fetch', crossorigin: 'anonymous' },
+          tag: 'script',
+          // Never rejects: no answer is null, and the app then uses the public defaults.
+          // early_start.ts takes it from there.
+          children: `window.vossiloAnnouncedConfig = fetch('/config.json', { cache: 'no-store' })
+        .then(function (response) { return response.ok ? response.json() : null; })
+        .catch(function () { return null; });`,
           injectTo: 'head' as const,
         },
       ];
@@ -63,7 +67,7 @@ function preloadAnnouncedConfig(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadStartupPlugins(), preloadAnnouncedConfig()],
+  plugins: [react(), preloadStartupPlugins(), fetchAnnouncedConfigEarly()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -11,4 +11,15 @@ export const predictedFirstScreen = storedFirstScreenHint() === 'home' ? AppRout
 AppPages.prefetch(predictedFirstScreen);
 
 /** The settings of the service that served the page (never fails: defaults where it announces none). */
-export const appConfig: Promise<AppConfig> = resolveAppConfig({ origin: location.origin });
+export const appConfig: Promise<AppConfig> = resolveAppConfig({
+  origin: location.origin,
+  loadAnnounced: earlyAnnouncedConfig(),
+});
+
+/** index.html's read of /config.json (vite.config.ts puts it there when the build names no storage). */
+function earlyAnnouncedConfig(): ((url: string) => Promise<object>) | undefined {
+  const early: unknown = (globalThis as { vossiloAnnouncedConfig?: unknown }).vossiloAnnouncedConfig;
+  if (!(early instanceof Promise)) return undefined;
+  // Null stands for no answer: the public storage defaults apply, as when the fetch fails.
+  return async () => ((await early) as object | null) ?? {};
+}
