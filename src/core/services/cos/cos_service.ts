@@ -5,14 +5,15 @@ import { AppConfigKey, AuthSessionKey, PlatformKey, type AuthSession } from '../
 import { HttpUtil } from '../../network/http_util';
 import type { UserInfo } from '../../models/user/user_info';
 import { CosTempCredentialsResponse } from '../../models/cos/cos_temp_credentials_response';
-import { CosSignatureUtils } from '../../utils/cos_signature_utils';
+import type { CosSignatureUtils } from '../../utils/cos_signature_utils';
+import { lazyModule } from '../../framework/lazy_module';
 import type { Platform } from '../../../platform/platform';
 import { CosUploadClient } from './cos_upload_client';
 import { objectKey } from './object_key';
 import { UploadException } from './upload_exception';
 import { StorageTransportKey, type StorageBody, type StorageTransport } from './storage_transport';
 import { XhrStorageTransport } from './xhr_storage_transport';
-import { NodeStorageTransport } from './node_storage_transport';
+import { StorageRequestError } from './storage_request_error';
 
 export type ProgressCallback = (percent: number) => void;
 
@@ -23,6 +24,9 @@ const CREDENTIALS_MARGIN_MS = 300_000;
 const WATCH_INTERVAL_MS = 1_000;
 const WATCH_START_MS = 1_000;
 const WATCH_RETRY_MS = 5_000;
+
+// The signing code (hashes included) loads with the first signed request: start-up never signs.
+const loadSignatures = lazyModule(() => import('../../utils/cos_signature_utils'));
 
 function percentOf(sent: number, total: number): number {
   return total > 0 ? Math.round((sent / total) * 100) : 100;
@@ -71,10 +75,7 @@ export class CosService {
 
   async init(): Promise<this> {
     const transport: StorageTransport =
-      this.registry.tryFind(StorageTransportKey) ??
-      (typeof XMLHttpRequest === 'function' || !NodeStorageTransport.isAvailable
-        ? new XhrStorageTransport()
-        : new NodeStorageTransport());
+      this.registry.tryFind(StorageTransportKey) ?? (await CosService._defaultTransport());
     this.cosUploadClient = new CosUploadClient(transport);
     this._registerTimer = setTimeout(() => this._registerAuthControllerListener(), WATCH_START_MS);
     return this;
@@ -168,6 +169,23 @@ export class CosService {
     return `${credentials.bucket}.cos.${credentials.region}.${this.registry.find(AppConfigKey).storageDomain}`;
   }
 
+  /** The WebView's XHR; node:http where there is no XHR (Node), loaded only there. */
+  private static async _defaultTransport(): Promise<StorageTransport> {
+    if (typeof XMLHttpRequest === 'function') return new XhrStorageTransport();
+    const { NodeStorageTransport } = await import('./node_storage_transport');
+    return NodeStorageTransport.isAvailable ? new NodeStorageTransport() : new XhrStorageTransport();
+  }
+
+  /** A signing module that cannot load fails the request as an unreachable storage host does. */
+  private async _signatures(): Promise<typeof CosSignatureUtils> {
+    try {
+      return (await loadSignatures()).CosSignatureUtils;
+    } catch (error) {
+      log.d('COS签名模块加载失败: ', error);
+      throw new StorageRequestError('网络连接失败');
+    }
+  }
+
   private get _platform(): Platform {
     return this.registry.find(PlatformKey);
   }
@@ -214,12 +232,13 @@ export class CosService {
     return objectKey(fileType, folder, extensionOf(file));
   }
 
-  private _generatePreSignedUrl(
+  private async _generatePreSignedUrl(
     credentials: CosTempCredentialsResponse,
     objectKey: string,
     contentType: string,
-  ): string {
-    const authorization = CosSignatureUtils.generateAuthorization(credentials, 'PUT', `/${objectKey}`, {
+  ): Promise<string> {
+    const signatures = await this._signatures();
+    const authorization = signatures.generateAuthorization(credentials, 'PUT', `/${objectKey}`, {
       'Content-Type': contentType,
       Host: this.storageHost(credentials),
     });
@@ -279,7 +298,7 @@ export class CosService {
   ): Promise<string> {
     const response = await this._client.send({
       method: 'PUT',
-      url: this._generatePreSignedUrl(credentials, objectKey, contentType),
+      url: await this._generatePreSignedUrl(credentials, objectKey, contentType),
       headers,
       body,
       onSendProgress: (sent, total) => onProgress?.(percentOf(sent, total)),
@@ -376,17 +395,18 @@ export class CosService {
     };
   }
 
-  private _authorize(
+  private async _authorize(
     credentials: CosTempCredentialsResponse,
     method: string,
     objectKey: string,
     headers: Record<string, string>,
     params?: Record<string, string>,
-  ): Record<string, string> {
+  ): Promise<Record<string, string>> {
     const path = objectKey === '' ? '/' : `/${objectKey}`;
+    const signatures = await this._signatures();
     return {
       ...headers,
-      Authorization: CosSignatureUtils.generateAuthorization(credentials, method, path, headers, params),
+      Authorization: signatures.generateAuthorization(credentials, method, path, headers, params),
     };
   }
 
@@ -399,7 +419,7 @@ export class CosService {
     const response = await this._client.send({
       method: 'POST',
       url: this._objectUrl(credentials, objectKey, 'uploads'),
-      headers: this._authorize(credentials, 'POST', objectKey, headers, { uploads: '' }),
+      headers: await this._authorize(credentials, 'POST', objectKey, headers, { uploads: '' }),
     });
     if (response.status !== 200) throw new UploadException(`初始化分片上传失败: ${response.status}`);
     const match = /<UploadId>(.*?)<\/UploadId>/.exec(response.body);
@@ -423,7 +443,7 @@ export class CosService {
     const response = await this._client.send({
       method: 'PUT',
       url: this._objectUrl(credentials, objectKey, queryOf(params)),
-      headers: this._authorize(credentials, 'PUT', objectKey, headers, params),
+      headers: await this._authorize(credentials, 'PUT', objectKey, headers, params),
       body: bytes,
       onSendProgress: (sent, total) => onPartProgress(percentOf(sent, total)),
     });
@@ -451,7 +471,7 @@ export class CosService {
     const response = await this._client.send({
       method: 'POST',
       url: this._objectUrl(credentials, objectKey, queryOf(params)),
-      headers: this._authorize(credentials, 'POST', objectKey, headers, params),
+      headers: await this._authorize(credentials, 'POST', objectKey, headers, params),
       body,
     });
     if (response.status !== 200) throw new UploadException(`完成分片上传失败: ${response.status}`);
@@ -468,7 +488,7 @@ export class CosService {
       const response = await this._client.send({
         method: 'DELETE',
         url: this._objectUrl(credentials, objectKey, queryOf(params)),
-        headers: this._authorize(credentials, 'DELETE', objectKey, headers, params),
+        headers: await this._authorize(credentials, 'DELETE', objectKey, headers, params),
       });
       if (response.status !== 204 && response.status !== 200) log.d('取消分片上传失败: ', response.status);
     } catch (error) {
@@ -496,7 +516,7 @@ export class CosService {
         const response = await this._client.send({
           method: 'HEAD',
           url: `${this._origin(credentials)}/`,
-          headers: this._authorize(credentials, 'HEAD', '', headers),
+          headers: await this._authorize(credentials, 'HEAD', '', headers),
         });
         log.d('COS配置检查: ', response.status);
       } catch (error) {
