@@ -1,4 +1,5 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { lazyModule } from './lazy_module';
 import { log } from './log';
 
 type PropsOf<C> = C extends ComponentType<infer P> ? (P extends object ? P : object) : object;
@@ -13,16 +14,8 @@ export function lazyComponent<M, K extends keyof M, P extends object = PropsOf<M
   exportName: K,
 ): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const start = () =>
-    (loading ??= load().then(
-      (module) => (loaded = module[exportName]),
-      (error: unknown) => {
-        // A failed chunk (e.g. a new deployment) may load on the next visit.
-        loading = undefined;
-        throw error;
-      },
-    ));
+  // A failed chunk (e.g. a new deployment) may load on the next visit.
+  const start = lazyModule(() => load().then((module) => (loaded = module[exportName])));
   function Lazy(props: P) {
     const [Component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded ?? void start());
     useEffect(() => {

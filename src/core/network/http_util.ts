@@ -4,6 +4,7 @@ import { NetworkException } from '../exceptions/network_exception';
 import { ServerException } from '../exceptions/server_exception';
 import { UnauthorizedException } from '../exceptions/unauthorized_exception';
 import { AppNavigator } from '../framework/app_navigator';
+import { lazyModule } from '../framework/lazy_module';
 import { log } from '../framework/log';
 import type { ServiceRegistry } from '../framework/service_registry';
 import { ResponseModel } from '../models/response_model';
@@ -54,7 +55,6 @@ export class HttpUtil {
   userAgent = BARE_USER_AGENT;
 
   private _client: AxiosInstance | null = null;
-  private _loading: Promise<AxiosInstance> | null = null;
   private _axios: typeof import('axios') | null = null;
   private _transport: HttpTransport | null = null;
 
@@ -65,17 +65,13 @@ export class HttpUtil {
     return this;
   }
 
-  /** axios is loaded with the first request: the first screen sends none, and start-up compiles less. */
-  private _clientReady(): Promise<AxiosInstance> {
-    return (this._loading ??= import('axios').then(
-      (module) => this._createClient(module),
-      (error: unknown) => {
-        // A chunk that failed to load (e.g. a new deployment) may load on the next request.
-        this._loading = null;
-        throw error;
-      },
-    ));
-  }
+  /**
+   * axios is loaded with the first request: the first screen sends none, and start-up compiles less. A
+   * chunk that failed to load (e.g. a new deployment) is loaded again by the next request.
+   */
+  private readonly _clientReady = lazyModule(() =>
+    import('axios').then((module) => this._createClient(module)),
+  );
 
   private _createClient(module: typeof import('axios')): AxiosInstance {
     this._axios = module;
