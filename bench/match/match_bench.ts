@@ -52,13 +52,18 @@ async function stranger(browser: Browser, server: RunningServer): Promise<Strang
 const startButton = (page: Page) =>
   page.locator('[data-route="/home"]').getByRole('button', { name: '开始匹配' });
 
-/** Epoch milliseconds (sub-millisecond) of the first frame that shows the chat screen. */
+/**
+ * Epoch milliseconds (sub-millisecond) of the first frame that shows the chat screen: its message field,
+ * not only the route's frame, which a screen whose code is still loading shows empty.
+ */
 function chatShown(page: Page): Promise<number> {
   return page
     .waitForFunction(
       () => {
-        const chat = document.querySelector<HTMLElement>('[data-route="/chat"]');
-        return chat && chat.offsetParent !== null ? performance.timeOrigin + performance.now() : 0;
+        const field = document.querySelector<HTMLElement>(
+          '[data-route="/chat"] textarea[placeholder="输入消息..."]',
+        );
+        return field && field.offsetParent !== null ? performance.timeOrigin + performance.now() : 0;
       },
       undefined,
       { polling: 'raf', timeout: 30_000 },

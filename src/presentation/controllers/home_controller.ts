@@ -84,6 +84,14 @@ export class HomeController extends BaseController implements Lifecycle {
     this.registry.put(this._matchEvents, { key: MatchEventsKey });
   }
 
+  /**
+   * Once the home screen is painted, the chat screen's code loads: a pairing, even one found at once for a
+   * partner already waiting, then opens the chat without waiting for it.
+   */
+  onReady(): void {
+    void this._navigator.preload(AppRoutes.chat);
+  }
+
   onClose(): void {
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
@@ -231,8 +239,6 @@ export class HomeController extends BaseController implements Lifecycle {
   private _openMatchingPage(): void {
     // Pushed as a plain page: it shares this controller and has no route name of its own.
     this._matchingPageId = this._navigator.pushPage(MatchAnimationPage);
-    // The chat screen's code loads while waiting, so a pairing opens it without a wait.
-    void this._navigator.preload(AppRoutes.chat);
   }
 
   private _closeMatchingPage(): void {
