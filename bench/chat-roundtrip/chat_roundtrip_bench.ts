@@ -20,7 +20,8 @@ import { AuthController } from '../../src/presentation/controllers/auth_controll
 import { ChatController } from '../../src/presentation/controllers/chat_controller';
 import { HomeController } from '../../src/presentation/controllers/home_controller';
 import { createTestClient, type TestClient } from '../../src/test_support/test_client';
-import { registerUser, startServiceProcess, type ServiceProcess } from '../support/dev_service';
+import { ServiceProcess } from '../../server/src/test_engines/service_process';
+import { registerUser } from '../support/dev_service';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -227,7 +228,7 @@ interface ChatFigures {
 }
 
 async function chatRoundTrips(count: number): Promise<ChatFigures> {
-  const service = await startServiceProcess();
+  const service = await ServiceProcess.start();
   const clients: TestClient[] = [];
   try {
     const [a, b] = [await signedIn(service.url), await signedIn(service.url)];

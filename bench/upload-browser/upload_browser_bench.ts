@@ -14,7 +14,8 @@ import { extname, join } from 'node:path';
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../support/chromium';
-import { registerUser, startServiceProcess, type ServiceProcess } from '../support/dev_service';
+import { ServiceProcess } from '../../server/src/test_engines/service_process';
+import { registerUser } from '../support/dev_service';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) =>
@@ -111,7 +112,7 @@ async function main(): Promise<void> {
     const pageDir = join(workDir, 'page');
     await buildPage(pageDir);
     pageServer = await servePage(pageDir);
-    service = await startServiceProcess();
+    service = await ServiceProcess.start();
     const user = await registerUser(service.url);
     browser = await chromium.launch({
       executablePath: chromiumPath(),

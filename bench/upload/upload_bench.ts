@@ -10,7 +10,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startUploadClient, type UploadTestClient } from '../../src/core/services/cos/upload_test_client';
 import type { CosTempCredentialsResponse } from '../../src/core/models/cos/cos_temp_credentials_response';
-import { registerUser, startServiceProcess } from '../support/dev_service';
+import { ServiceProcess } from '../../server/src/test_engines/service_process';
+import { registerUser } from '../support/dev_service';
 import { presignedPutTarget } from '../support/presigned_put';
 
 const args = process.argv.slice(2);
@@ -95,7 +96,7 @@ const mibps = (seconds: number) => sizeMiB / seconds;
 const mib = (bytes: number) => (bytes / 1_048_576).toFixed(1);
 
 async function main(): Promise<void> {
-  const service = await startServiceProcess();
+  const service = await ServiceProcess.start();
   let client: UploadTestClient | null = null;
   try {
     client = await startUploadClient({ url: service.url, config: { storageDomain: service.storageDomain } });

@@ -19,14 +19,85 @@ export interface Answer {
   data: unknown;
 }
 
-export class TestService {
+// Numbers every phone this process registers, so that clients of one database never repeat one.
+let phoneSeq = 0;
+
+/** REST calls, users and sockets against a running service, in this process or in another. */
+export class ServiceClient {
+  /** `url`: the origin of the REST API and the socket ("http://localhost:<port>"). */
+  constructor(readonly url: string) {}
+
+  newPhone(): string {
+    return `139${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
+  }
+
+  async call(method: string, pathName: string, body?: unknown, token?: string): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token !== undefined) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(`${this.url}/api${pathName}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = (await res.json()) as Omit<Answer, 'status'>;
+    return { status: res.status, ...json };
+  }
+
+  post(pathName: string, body?: unknown, token?: string): Promise<Answer> {
+    return this.call('POST', pathName, body, token);
+  }
+
+  async smsCode(phone: string): Promise<string> {
+    const answer = await this.call('GET', `/dev/sms?phone=${phone}`);
+    return (answer.data as { code: string }).code;
+  }
+
+  /** A registered and signed-in user. */
+  async user(password = 'password123'): Promise<TestUser> {
+    const phone = this.newPhone();
+    await this.post('/user/sendSmsCaptcha', { phone });
+    const captcha = await this.smsCode(phone);
+    const reg = await this.post('/user/register', {
+      linkPhone: phone,
+      password,
+      captcha,
+      sex: '1',
+      ageGroup: 1,
+    });
+    if (reg.data !== true) throw new Error(`register failed: ${reg.message}`);
+    const login = await this.post('/auth/login', { loginCode: phone, password });
+    const token = (login.data as { token: string }).token;
+    const info = await this.call('GET', '/user/info', undefined, token);
+    return { phone, password, token, id: (info.data as { id: number }).id };
+  }
+
+  socket(token: string): Promise<TestSocket> {
+    return TestSocket.open(`${this.url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(token)}`);
+  }
+
+  /** Two users, each with a registered socket, matched with each other. */
+  async pair(): Promise<Pair> {
+    const [a, b] = [await this.user(), await this.user()];
+    const [sa, sb] = [await this.socket(a.token), await this.socket(b.token)];
+    await sa.register(a.id);
+    await sb.register(b.id);
+    await this.post('/newsletter/match', undefined, a.token);
+    await this.post('/newsletter/match', undefined, b.token);
+    const [ma, mb] = [await sa.next('MATCH_RESULT'), await sb.next('MATCH_RESULT')];
+    return { a, b, sa, sb, matchedTime: ma.matchedTime as string, matchA: ma, matchB: mb };
+  }
+}
+
+/** The service in this process, on free ports with a temporary data folder. */
+export class TestService extends ServiceClient {
   private clockOffset = 0;
-  private phoneSeq = 0;
 
   private constructor(
     readonly server: RunningServer,
     private readonly dataDir: string,
   ) {
+    super(server.url);
     server.ctx.now = () => Date.now() + this.clockOffset;
   }
 
@@ -65,69 +136,6 @@ export class TestService {
   /** The URL a client gives an object of the service's storage. */
   mediaUrl(key: string): string {
     return `http://${this.storageHost}/${key}`;
-  }
-
-  newPhone(): string {
-    return `139${String(process.pid % 1000).padStart(3, '0')}${String(++this.phoneSeq).padStart(5, '0')}`;
-  }
-
-  async call(method: string, pathName: string, body?: unknown, token?: string): Promise<Answer> {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (token !== undefined) headers.authorization = `Bearer ${token}`;
-    const res = await fetch(`${this.server.url}/api${pathName}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const json = (await res.json()) as Omit<Answer, 'status'>;
-    return { status: res.status, ...json };
-  }
-
-  post(pathName: string, body?: unknown, token?: string): Promise<Answer> {
-    return this.call('POST', pathName, body, token);
-  }
-
-  async smsCode(phone: string): Promise<string> {
-    const answer = await this.call('GET', `/dev/sms?phone=${phone}`);
-    return (answer.data as { code: string }).code;
-  }
-
-  /** A registered and signed-in user. */
-  async user(password = 'password123'): Promise<TestUser> {
-    const phone = this.newPhone();
-    await this.post('/user/sendSmsCaptcha', { phone });
-    const captcha = await this.smsCode(phone);
-    const reg = await this.post('/user/register', {
-      linkPhone: phone,
-      password,
-      captcha,
-      sex: '1',
-      ageGroup: 1,
-    });
-    if (reg.data !== true) throw new Error(`register failed: ${reg.message}`);
-    const login = await this.post('/auth/login', { loginCode: phone, password });
-    const token = (login.data as { token: string }).token;
-    const info = await this.call('GET', '/user/info', undefined, token);
-    return { phone, password, token, id: (info.data as { id: number }).id };
-  }
-
-  socket(token: string): Promise<TestSocket> {
-    return TestSocket.open(
-      `${this.server.url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(token)}`,
-    );
-  }
-
-  /** Two users, each with a registered socket, matched with each other. */
-  async pair(): Promise<Pair> {
-    const [a, b] = [await this.user(), await this.user()];
-    const [sa, sb] = [await this.socket(a.token), await this.socket(b.token)];
-    await sa.register(a.id);
-    await sb.register(b.id);
-    await this.post('/newsletter/match', undefined, a.token);
-    await this.post('/newsletter/match', undefined, b.token);
-    const [ma, mb] = [await sa.next('MATCH_RESULT'), await sb.next('MATCH_RESULT')];
-    return { a, b, sa, sb, matchedTime: ma.matchedTime as string, matchA: ma, matchB: mb };
   }
 }
 

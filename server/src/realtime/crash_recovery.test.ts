@@ -5,12 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, expect, it } from 'vitest';
-import {
-  api,
-  registerUser,
-  startServiceProcess,
-  type ServiceProcess,
-} from '../../../bench/support/dev_service';
+import { api, registerUser } from '../../../bench/support/dev_service';
+import { ServiceProcess } from '../test_engines/service_process';
 
 const CRASHES = 3;
 /** Echoes each sender waits for between two crashes. */
@@ -135,7 +131,7 @@ async function history(url: string, token: string, matchedTime: string) {
 }
 
 it('keeps every echoed message and never reuses an id across SIGKILL restarts', async () => {
-  service = await startServiceProcess({ dataDir });
+  service = await ServiceProcess.start({ env: { DATA_DIR: dataDir } });
   const users = [];
   for (const name of ['a', 'b']) {
     const { token } = await registerUser(service.url);
@@ -156,9 +152,9 @@ it('keeps every echoed message and never reuses an id across SIGKILL restarts', 
     await Promise.all(users.map((u) => u.connect(service!.url)));
     await Promise.all(users.map((u) => u.echoes(ECHOES_PER_SPELL)));
     if (crash === CRASHES) break;
-    await service.crash();
+    await service.kill();
     inFlightAtCrash += a.unechoed.size + b.unechoed.size;
-    service = await startServiceProcess({ dataDir });
+    service = await ServiceProcess.start({ env: { DATA_DIR: dataDir } });
   }
   // The last spell ends without new messages; what is still in flight is echoed.
   for (const u of users) u.sending = false;
