@@ -115,6 +115,16 @@ test.describe('the chat on a phone, by touch', () => {
     await expect(snackbar(a.page, '消息已删除')).toBeVisible();
     await expect(row(a.page, '删我')).toHaveCount(0);
     await expect(row(b.page, '删我')).toHaveCount(1);
+
+    // The notice at the top takes only the taps on its own box: the back arrow beside it still works.
+    const notice = (await snackbar(a.page, '消息已删除').boundingBox())!;
+    const back = chat(a.page).getByRole('button', { name: '返回' });
+    const arrow = (await back.boundingBox())!;
+    await a.page.screenshot({ path: test.info().outputPath('notice-over-header.png') });
+    await a.page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
+    await expect(route(a.page, '/home')).toBeVisible();
+    await expect(snackbar(a.page, '消息已删除')).toBeVisible();
+    expect(notice.height).toBeLessThan(120);
   });
 
   test('holding the talk area with a finger sends a voice clip; sliding up before the lift sends nothing', async ({

@@ -169,6 +169,18 @@ test.describe('settings tab', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(snackbar(page)).toContainText('成功');
     await expect(snackbar(page)).toContainText('您的账号已被成功销毁');
+    // At the bottom of the screen, and the login fields stay usable while it shows.
+    const notice = (await snackbar(page).boundingBox())!;
+    await page.screenshot({ path: test.info().outputPath('destroyed-notice.png') });
+    const viewport = page.viewportSize()!;
+    expect(notice.y).toBeGreaterThan(viewport.height / 2);
+    expect(notice.y + notice.height).toBeLessThanOrEqual(viewport.height - 8 + 1);
+    // A click checks that the field, not the notice, receives the pointer.
+    await route(page, '/login').getByPlaceholder('请输入手机号').click();
+    await page.keyboard.type('13800000000');
+    await expect(route(page, '/login').getByPlaceholder('请输入手机号')).toHaveValue('13800000000');
+    await route(page, '/login').getByPlaceholder('请输入手机号').fill('');
+    await expect(snackbar(page)).toContainText('您的账号已被成功销毁');
     await page.keyboard.press('Escape');
     await expect(snackbar(page)).toHaveCount(0);
 

@@ -14,28 +14,33 @@ import { useObs } from './use_obs';
 
 function SnackbarView({ overlay, request }: { overlay: Overlay; request: SnackbarRequest }) {
   const isError = request.kind === 'error';
+  const vertical = request.position ?? 'top';
   return (
     <Snackbar
       key={request.id}
       open
-      anchorOrigin={{ vertical: request.position ?? 'top', horizontal: 'center' }}
+      anchorOrigin={{ vertical, horizontal: 'center' }}
       // The overlay times the snackbar itself, so a replaced one never closes its successor.
       autoHideDuration={null}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') overlay.dismissSnackbar();
       }}
-      // Full width less the 8 px margin on every screen size (MUI centres it from 600 px up).
+      // Full width less the 8 px margin on every screen size (MUI centres it from 600 px up), on its own
+      // edge only. A notice only informs: taps go through it to the title bar or field it lies over, and
+      // only a control inside one (none today) takes them.
       sx={{
-        top: { xs: 8, sm: 8 },
+        [vertical]: { xs: 8, sm: 8 },
         left: { xs: 8, sm: 8 },
         right: { xs: 8, sm: 8 },
         transform: { sm: 'none' },
+        pointerEvents: 'none',
       }}
     >
       <Alert
         role="alert"
         icon={isError ? <ErrorOutline sx={{ color: red[500] }} /> : false}
         sx={{
+          '& button, & a': { pointerEvents: 'auto' },
           width: '100%',
           borderRadius: '8px',
           bgcolor: isError ? red[100] : (request.background ?? 'grey.800'),
