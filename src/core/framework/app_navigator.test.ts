@@ -93,6 +93,19 @@ describe('AppNavigator stack', () => {
     expect(() => navigator.push('/nowhere')).toThrow('Unknown route: /nowhere');
   });
 
+  it('returnTo goes back to the nearest page of the route, or replaces the top when there is none', () => {
+    navigator.replaceAll('/login');
+    navigator.push('/privacy_policy');
+    navigator.push('/home');
+    navigator.returnTo('/login');
+    expect(names(navigator)).toEqual(['/login']);
+    navigator.returnTo('/login');
+    expect(names(navigator)).toEqual(['/login']);
+    navigator.push('/privacy_policy');
+    navigator.returnTo('/home');
+    expect(names(navigator)).toEqual(['/login', '/home']);
+  });
+
   it('gives every entry a fresh id, also for the same route', () => {
     navigator.replaceAll('/login');
     navigator.push('/login');

@@ -114,6 +114,19 @@ export class AppNavigator {
     this._enter(name, args, () => 0);
   }
 
+  /**
+   * Back to the nearest page of `name` below the top, closing the pages above it (a screen opened from
+   * there goes back instead of stacking a second copy); without one, the top is replaced by `name`.
+   */
+  returnTo(name: string, args?: unknown): void {
+    const index = this._entries.findLastIndex((entry) => entry.name === name);
+    if (this._waiting > 0 || index < 0) {
+      this.replace(name, args);
+      return;
+    }
+    if (index < this._entries.length - 1) this._commit(this._entries.slice(0, index + 1));
+  }
+
   /** Pushes a page that has no route name; returns the id of its entry. */
   pushPage(page: ComponentType, options: { binding?: Binding; args?: unknown } = {}): string {
     const entry = newEntry('', options.args, page);

@@ -105,6 +105,19 @@ describe('RegisterController against the development service', () => {
     expect(info.data).toMatchObject({ linkPhone: phone, sex: '0', ageGroup: 1 });
   });
 
+  it('a double tap sends one registration and leaves the one login screen it was opened from', async () => {
+    await client.auth.setPrivacyPolicyAgreed(true);
+    const controller = openRegister(client);
+    const phone = live.service.newPhone();
+    controller.phoneController.value = phone;
+    await controller.sendVerificationCode();
+    fill(controller, phone, await live.service.smsCode(phone), 'abcdefgh');
+    const sent = vi.spyOn(client.registry.find(AuthService), 'register');
+    await Promise.all([controller.register(), controller.register()]);
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(client.navigator.stack.value.map((entry) => entry.name)).toEqual(['/login']);
+  });
+
   it('sends the chosen gender and age group', async () => {
     await client.auth.setPrivacyPolicyAgreed(true);
     const controller = openRegister(client);

@@ -51,6 +51,9 @@ export class RegisterController extends BaseController {
 
   readonly passwordVisible = new Observable(false);
 
+  // A second tap while the registration is on its way sends nothing.
+  private _registering = false;
+
   constructor(registry: ServiceRegistry, deps: RegisterControllerDeps) {
     super(registry);
     this.authService = deps.authService;
@@ -122,6 +125,7 @@ export class RegisterController extends BaseController {
   }
 
   async register(): Promise<void> {
+    if (this._registering) return;
     const phone = this.phoneController.value.trim();
     const captcha = this.verificationCodeController.value.trim();
     const password = this.passwordController.value.trim();
@@ -130,6 +134,7 @@ export class RegisterController extends BaseController {
       ToastUtil.show(this.registry, '错误', refusal);
       return;
     }
+    this._registering = true;
     this.isLoading.value = true;
     try {
       const registered = await this.authService.register(
@@ -141,13 +146,15 @@ export class RegisterController extends BaseController {
       );
       if (registered === true) {
         ToastUtil.show(this.registry, '提示', '注册成功');
-        this._navigator.replace(AppRoutes.login);
+        // Back to the login screen this one was opened from, not a second one above it.
+        this._navigator.returnTo(AppRoutes.login);
       } else {
         ToastUtil.show(this.registry, '错误', '注册失败，请重试');
       }
     } catch (error) {
       this.handleError(error);
     } finally {
+      this._registering = false;
       this.isLoading.value = false;
     }
   }

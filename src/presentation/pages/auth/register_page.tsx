@@ -37,10 +37,7 @@ export function RegisterPage() {
   const countdown = useObs(controller.countdown);
   const agreed = useObs(controller.authController.isPrivacyPolicyAgreedObs);
 
-  const goToLogin = () => {
-    const navigator = registry.find(AppNavigator);
-    if (navigator.currentRoute !== AppRoutes.login) navigator.replace(AppRoutes.login);
-  };
+  const goToLogin = () => registry.find(AppNavigator).returnTo(AppRoutes.login);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
