@@ -1,8 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import { expect, test, type APIRequestContext, type Locator, type Page } from './fixtures';
 import {
   anyRoute,
@@ -15,7 +11,6 @@ import {
   snackbar,
   type TestUser,
 } from './support';
-import { build } from 'vite';
 
 async function openSettingsTab(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '设置' }).click();
@@ -231,50 +226,6 @@ function tealPng(): Buffer {
   ]);
 }
 
-const harnessBase = '/__diagnostic_harness/';
-
-declare global {
-  interface Window {
-    diagnosticHarness?: { open(route: string): void };
-  }
-}
-
-/**
- * No screen of the app leads to the diagnostic pages and a fresh load always starts on the initial route,
- * so the tests boot the unchanged app from its own entry and push the route on its navigator.
- */
-async function buildDiagnosticHarness(): Promise<string> {
-  const src = resolve(import.meta.dirname, '../src');
-  const root = mkdtempSync(join(tmpdir(), 'vossilo-diagnostic-src-'));
-  const outDir = mkdtempSync(join(tmpdir(), 'vossilo-diagnostic-'));
-  writeFileSync(
-    join(root, 'index.html'),
-    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><style>html,body,#root{height:100%;margin:0}</style></head>
-<body><div id="root"></div><script type="module" src="./harness.ts"></script></body></html>`,
-  );
-  writeFileSync(
-    join(root, 'harness.ts'),
-    `import { AppNavigator } from ${JSON.stringify(join(src, 'core/framework/app_navigator'))};
-import { registry } from ${JSON.stringify(join(src, 'core/framework/service_registry'))};
-import ${JSON.stringify(join(src, 'main.tsx'))};
-window.diagnosticHarness = { open: (name) => registry.find(AppNavigator).push(name) };
-`,
-  );
-  try {
-    await build({
-      root,
-      base: harnessBase,
-      configFile: false,
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
-    });
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
-  return outDir;
-}
-
 /** Answers the given file chooser with the test image. */
 async function pickImage(page: Page, press: () => Promise<void>): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -295,21 +246,11 @@ async function expectLoadedImage(screen: Locator): Promise<string> {
 }
 
 test.describe('upload diagnostic pages', () => {
-  let harnessDir = '';
-  test.beforeAll(async () => {
-    harnessDir = await buildDiagnosticHarness();
-  });
-  test.afterAll(() => rmSync(harnessDir, { recursive: true, force: true }));
-
-  test('each page uploads an image and shows it loaded back from its URL', async ({ page, request }) => {
-    await page.route(`**${harnessBase}**`, (r) => {
-      const path = new URL(r.request().url()).pathname.slice(harnessBase.length) || 'index.html';
-      return r.fulfill({ path: join(harnessDir, path) });
-    });
+  test('each opens from its address, uploads an image and shows it loaded back from its URL', async ({
+    page,
+    request,
+  }) => {
     const user = await registerUser(request);
-    // The harness page is answered by the test, not the service: Chromium then treats it as a public page
-    // that needs the user's leave to reach the service on this machine.
-    await page.context().grantPermissions(['local-network-access']);
     // Every temporary credential the page receives; the diagnostic logs must show none of its values.
     const issued: Promise<{ bucket: string; credentials: Record<string, string> }>[] = [];
     page.on('response', (r) => {
@@ -321,8 +262,12 @@ test.describe('upload diagnostic pages', () => {
         );
       }
     });
-    await openAndLogIn(page, user, harnessBase);
-    const open = (name: string) => page.evaluate((n) => window.diagnosticHarness!.open(n), name);
+    await openAndLogIn(page, user);
+    // No screen leads to them: the address does, above the screen the app starts on.
+    const open = async (name: string) => {
+      await page.goto(name);
+      await expect(anyRoute(page, '/home')).toHaveCount(1);
+    };
 
     // Through the app's upload path, first as configured, then with the direct-upload switch flipped.
     await open('/cos_upload_example');

@@ -34,7 +34,11 @@ async function main(): Promise<void> {
   keepFirstScreenHint(authController);
   // The predicted first screen is on its way since the modules ran; the one chosen is awaited, and the
   // other loads once the first is on screen.
-  await appNavigator.preload(AppState.initialRouteFor(authController));
+  const addressRoute = AppState.addressRouteFor(appNavigator);
+  await Promise.all([
+    appNavigator.preload(AppState.initialRouteFor(authController)),
+    addressRoute === null ? null : appNavigator.preload(addressRoute),
+  ]);
   createRoot(document.getElementById('root')!).render(<App registry={registry} />);
   afterNextPaint(
     () => void appNavigator.preload(predictedFirstScreen === AppRoutes.home ? AppRoutes.login : AppRoutes.home),

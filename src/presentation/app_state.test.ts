@@ -15,7 +15,10 @@ import { AuthController } from './controllers/auth_controller';
 import { AppPages } from './routes/app_pages';
 
 /** One start of the app on a device whose stores outlive the start. */
-async function start(device: { preferences: FakePreferencesStore; protectedStorage: FakeProtectedStorage }) {
+async function start(
+  device: { preferences: FakePreferencesStore; protectedStorage: FakeProtectedStorage },
+  address = '/',
+) {
   const registry = new ServiceRegistry();
   registry.put(createFakePlatform(device), { key: PlatformKey, permanent: true });
   registry.put(
@@ -28,12 +31,14 @@ async function start(device: { preferences: FakePreferencesStore; protectedStora
     { key: AppConfigKey, permanent: true },
   );
   const navigator = registry.put(new AppNavigator(registry, AppPages.routes), { permanent: true });
+  navigator.attachHistory({ initialPath: address, replace: () => {}, push: () => {}, onBack: () => () => {} });
   registry.put(new Overlay(registry), { permanent: true });
   await initServices(registry);
   const auth = registry.find(AuthController);
   await auth.initCompleter;
   // As start-up does: the first screen's module is here before the first render.
   await navigator.preload(AppState.initialRouteFor(auth));
+  await navigator.preload(AppState.addressRouteFor(navigator) ?? '/login');
   const state = new AppState(registry);
   state.initState();
   return { registry, state, overlay: registry.find(Overlay), navigator };
@@ -51,8 +56,8 @@ function dialogCallback({ overlay }: Started): (agreed: boolean) => void {
 describe('AppState', () => {
   let device: { preferences: FakePreferencesStore; protectedStorage: FakeProtectedStorage };
   const started: Started[] = [];
-  const run = async () => {
-    const client = await start(device);
+  const run = async (address?: string) => {
+    const client = await start(device, address);
     started.push(client);
     return client;
   };
@@ -78,6 +83,17 @@ describe('AppState', () => {
     const { navigator, state } = await run();
     expect(state.initialRoute).toBe(route);
     expect(navigator.currentRoute).toBe(route);
+  });
+
+  it.each([
+    ['/cos_upload_example', ['/login', '/cos_upload_example']],
+    ['/cos_upload_test', ['/login', '/cos_upload_test']],
+    ['/cos_presigned_upload_test', ['/login', '/cos_presigned_upload_test']],
+    ['/chat', ['/login']],
+    ['/settings', ['/login']],
+  ])('opened at %s, starts with the stack %j', async (address, stack) => {
+    const { navigator } = await run(address);
+    expect(navigator.stack.value.map((entry) => entry.name)).toEqual(stack);
   });
 
   it('keeps the gate open on every refusal and closes it for good on agreement', async () => {

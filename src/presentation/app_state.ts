@@ -19,6 +19,21 @@ export class AppState {
     this.appSettingsService = registry.find(AppSettingsService);
   }
 
+  /**
+   * The diagnostic pages have no way in but their address: opened with one of them, the app shows it
+   * above its initial route. Any other address starts as usual.
+   */
+  static readonly addressRoutes: readonly string[] = [
+    AppRoutes.cosUploadExample,
+    AppRoutes.cosUploadTest,
+    AppRoutes.cosPresignedUploadTest,
+  ];
+
+  /** The diagnostic route the app was opened with, or null. */
+  static addressRouteFor(navigator: AppNavigator): string | null {
+    return AppState.addressRoutes.includes(navigator.startPath) ? navigator.startPath : null;
+  }
+
   /** Any stored token counts, without asking the server: a rejected one ends in the 401 sign-out. */
   static initialRouteFor(authController: AuthController): string {
     return authController.token === null ? AppRoutes.login : AppRoutes.home;
@@ -27,7 +42,10 @@ export class AppState {
   /** Opens the initial route, before the first frame. */
   initState(): void {
     this.initialRoute = AppState.initialRouteFor(this.authController);
-    this.registry.find(AppNavigator).replaceAll(this.initialRoute);
+    const navigator = this.registry.find(AppNavigator);
+    navigator.replaceAll(this.initialRoute);
+    const addressRoute = AppState.addressRouteFor(navigator);
+    if (addressRoute !== null) navigator.push(addressRoute);
   }
 
   /** Runs once after the first frame, so the first screen already shows behind the dialog. */

@@ -341,11 +341,12 @@ describe('AppNavigator back handling', () => {
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** In-memory browser history: an entry list with a cursor. */
-function memoryHistory() {
-  const entries: string[] = ['/'];
+function memoryHistory(initialPath = '/') {
+  const entries: string[] = [initialPath];
   let index = 0;
   const listeners = new Set<() => void>();
   const adapter: HistoryAdapter = {
+    initialPath,
     replace: (path) => void (entries[index] = path),
     push: (path) => {
       entries.splice(index + 1, entries.length, path);

@@ -41,6 +41,8 @@ export type BackInterceptor = () => boolean;
 
 /** The little of the browser's History API the navigator needs. */
 export interface HistoryAdapter {
+  /** The path of the address the page was opened with. */
+  readonly initialPath: string;
   /** Shows `path` as the address of the current history entry. */
   replace(path: string): void;
   /** Adds a history entry above the current one, for the back button to pop. */
@@ -76,6 +78,7 @@ export class AppNavigator {
   private readonly _interceptors = new Set<BackInterceptor>();
   private _backRunning = false;
   private _history: HistoryAdapter | null = null;
+  private _startPath = '';
 
   constructor(registry: ServiceRegistry, routes: readonly RouteDef[]) {
     this._registry = registry;
@@ -96,6 +99,11 @@ export class AppNavigator {
 
   get depth(): number {
     return this._entries.length;
+  }
+
+  /** The path of the address the app was opened with ('' without a browser history). */
+  get startPath(): string {
+    return this._startPath;
   }
 
   // A navigation to a route whose module is still loading is applied once it is here, and the stack
@@ -211,6 +219,7 @@ export class AppNavigator {
   /** Routes the browser's back button through maybePop() and keeps the address showing the top route. */
   attachHistory(history: HistoryAdapter): () => void {
     this._history = history;
+    this._startPath = history.initialPath;
     history.replace(this._path());
     history.push(this._path());
     const stop = history.onBack(() => {
@@ -316,7 +325,7 @@ export class AppNavigator {
     this._history?.replace(this._path());
   }
 
-  /** The address shows the nearest named route; a reload starts on the initial route anyway. */
+  /** The address shows the nearest named route; a reload starts on the initial route (or a diagnostic page). */
   private _path(): string {
     for (let i = this._entries.length - 1; i >= 0; i--) {
       if (this._entries[i].name) return this._entries[i].name;

@@ -11,6 +11,7 @@ export function browserHistoryAdapter(win: Window = window): HistoryAdapter {
   let count = 0;
   let current = '';
   return {
+    initialPath: win.location.pathname,
     replace(path) {
       win.history.replaceState(win.history.state, '', path);
     },
