@@ -76,6 +76,24 @@ export class ServiceClient {
     return TestSocket.open(`${this.url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(token)}`);
   }
 
+  /** Every message of the user's pairing of `matchedTime` (newest first), read page by page. */
+  async history(token: string, matchedTime: string): Promise<HistoryMessage[]> {
+    const rows: HistoryMessage[] = [];
+    let cursor: string | null = null;
+    do {
+      const answer = await this.post(
+        '/newsletter/chatHistory',
+        { matchedTime, nextMessageTime: cursor, pageSize: 50, isFirstLoad: cursor === null },
+        token,
+      );
+      if (answer.code !== 200) throw new Error(`chatHistory: ${answer.message}`);
+      const page = answer.data as { userMessageList: HistoryMessage[]; nextMessageTime: string | null };
+      rows.push(...page.userMessageList);
+      cursor = page.nextMessageTime;
+    } while (cursor);
+    return rows;
+  }
+
   /** Two users, each with a registered socket, matched with each other. */
   async pair(): Promise<Pair> {
     const [a, b] = [await this.user(), await this.user()];
@@ -137,6 +155,14 @@ export class TestService extends ServiceClient {
   mediaUrl(key: string): string {
     return `http://${this.storageHost}/${key}`;
   }
+}
+
+export interface HistoryMessage {
+  id: number;
+  sendUserId: number;
+  receiveUserId: number;
+  message: string;
+  [key: string]: unknown;
 }
 
 export interface TestUser {
