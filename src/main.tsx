@@ -1,12 +1,13 @@
 // First: it starts what start-up fetches before the modules below run.
 import { appConfig, predictedFirstScreen } from './early_start';
 import { createRoot } from 'react-dom/client';
-import { AppNavigator } from './core/framework/app_navigator';
+import { AppNavigator, screenLoadFailed } from './core/framework/app_navigator';
 import { browserHistoryAdapter } from './core/framework/browser_history';
 import { log } from './core/framework/log';
 import { Overlay } from './core/framework/overlay';
 import { afterNextPaint, registry } from './core/framework/service_registry';
 import { AppConfigKey, PlatformKey } from './core/registry_keys';
+import { ToastUtil } from './core/utils/toast_util';
 import { initServices } from './init_services';
 import { attachAndroidBackButton } from './platform/android/android_back_button';
 import { createPlatform } from './platform/create_platform';
@@ -22,7 +23,12 @@ async function main(): Promise<void> {
   const [platform, config] = await Promise.all([createPlatform(), appConfig]);
   registry.put(platform, { key: PlatformKey, permanent: true });
   registry.put(config, { key: AppConfigKey, permanent: true });
-  const appNavigator = registry.put(new AppNavigator(registry, AppPages.routes), { permanent: true });
+  const appNavigator = registry.put(
+    new AppNavigator(registry, AppPages.routes, {
+      onLoadFailed: () => ToastUtil.showError(registry, screenLoadFailed),
+    }),
+    { permanent: true },
+  );
   // The hardware back button on Android, the browser's back button elsewhere: both go through the navigator.
   if (platform.isNative) attachAndroidBackButton(appNavigator);
   else appNavigator.attachHistory(browserHistoryAdapter());
@@ -41,7 +47,8 @@ async function main(): Promise<void> {
   ]);
   createRoot(document.getElementById('root')!).render(<App registry={registry} />);
   afterNextPaint(
-    () => void appNavigator.preload(predictedFirstScreen === AppRoutes.home ? AppRoutes.login : AppRoutes.home),
+    () =>
+      void appNavigator.preload(predictedFirstScreen === AppRoutes.home ? AppRoutes.login : AppRoutes.home),
   );
 }
 

@@ -7,6 +7,7 @@ import {
   type RouteModule,
   screenLoadFailed,
 } from './app_navigator';
+import { ToastUtil } from '../utils/toast_util';
 import { Overlay } from './overlay';
 import { ServiceRegistry } from './service_registry';
 
@@ -68,7 +69,12 @@ function setup(extra: RouteDef[] = []) {
     { name: '/privacy_policy', load: () => ({ page: Page }) },
     ...extra,
   ];
-  const navigator = registry.put(new AppNavigator(registry, routes), { permanent: true });
+  const navigator = registry.put(
+    new AppNavigator(registry, routes, {
+      onLoadFailed: () => ToastUtil.showError(registry, screenLoadFailed),
+    }),
+    { permanent: true },
+  );
   return { registry, navigator };
 }
 

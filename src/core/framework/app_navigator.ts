@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import { ToastUtil } from '../utils/toast_util';
 import { log } from './log';
 import { Observable } from './observable';
 import type { ServiceRegistry } from './service_registry';
@@ -56,8 +55,17 @@ let nextEntryId = 0;
 /** Shown when a screen's code cannot be loaded (offline, or a new deployment replaced it). */
 export const screenLoadFailed = '页面加载失败，请检查网络后重试';
 
-function newEntry(name: string, args: unknown, page: ComponentType): RouteEntry {
-  return { id: `route-${++nextEntryId}`, name, args, page };
+function newEntryId(): string {
+  return `route-${++nextEntryId}`;
+}
+
+function newEntry(name: string, args: unknown, page: ComponentType, id = newEntryId()): RouteEntry {
+  return { id, name, args, page };
+}
+
+export interface AppNavigatorOptions {
+  /** A screen whose code could not be loaded: the screen stays where it was, and the user should learn why. */
+  onLoadFailed?: () => void;
 }
 
 /** The page stack: named routes with arguments, their bindings, and back handling. */
@@ -79,9 +87,11 @@ export class AppNavigator {
   private _backRunning = false;
   private _history: HistoryAdapter | null = null;
   private _startPath = '';
+  private readonly _onLoadFailed: () => void;
 
-  constructor(registry: ServiceRegistry, routes: readonly RouteDef[]) {
+  constructor(registry: ServiceRegistry, routes: readonly RouteDef[], options: AppNavigatorOptions = {}) {
     this._registry = registry;
+    this._onLoadFailed = options.onLoadFailed ?? (() => log.d(screenLoadFailed));
     for (const route of routes) this._routes.set(route.name, route);
   }
 
@@ -109,8 +119,9 @@ export class AppNavigator {
   // A navigation to a route whose module is still loading is applied once it is here, and the stack
   // changes asked after it wait for it: a later navigation never overtakes an earlier one.
 
-  push(name: string, args?: unknown): void {
-    this._enter(name, args, () => this._entries.length);
+  /** Returns the id the page's entry gets, for `remove`. */
+  push(name: string, args?: unknown): string {
+    return this._enter(name, args, () => this._entries.length);
   }
 
   replace(name: string, args?: unknown): void {
@@ -240,14 +251,16 @@ export class AppNavigator {
     return route;
   }
 
-  private _enter(name: string, args: unknown, keep: () => number): void {
+  private _enter(name: string, args: unknown, keep: () => number): string {
     const route = this._route(name);
     const ready = this._load(route);
     // The screen stays where it was; the user learns why nothing opened and may tap again.
-    if (ready instanceof Promise) ready.catch(() => ToastUtil.showError(this._registry, screenLoadFailed));
+    if (ready instanceof Promise) ready.catch(() => this._onLoadFailed());
+    const id = newEntryId();
     this._inOrder(ready, (module) =>
-      this._change(keep(), newEntry(name, args, module.page), module.binding),
+      this._change(keep(), newEntry(name, args, module.page, id), module.binding),
     );
+    return id;
   }
 
   /** Runs `apply` now when nothing waits and `ready` is at hand, else in turn once `ready` resolves. */

@@ -1,5 +1,4 @@
 import { AppNavigator } from '../../core/framework/app_navigator';
-import { lazyComponent } from '../../core/framework/lazy_component';
 import { log } from '../../core/framework/log';
 import { Observable } from '../../core/framework/observable';
 import type { Lifecycle, ServiceRegistry } from '../../core/framework/service_registry';
@@ -17,12 +16,6 @@ const MATCH_RESULT_KEY = 'match_result';
 const MATCHED_TIME_KEY = 'matchedTime';
 const HOME_REFRESH = 'home_refresh';
 const TAB_ANIMATION_MS = 300;
-
-// The waiting screen's code loads with the first search for a partner.
-const MatchAnimationPage = lazyComponent(
-  () => import('../pages/match/match_animation_page'),
-  'MatchAnimationPage',
-);
 
 /** The route arguments of "/chat". */
 export interface ChatRouteArgs {
@@ -85,11 +78,12 @@ export class HomeController extends BaseController implements Lifecycle {
   }
 
   /**
-   * Once the home screen is painted, the chat screen's code loads: a pairing, even one found at once for a
-   * partner already waiting, then opens the chat without waiting for it.
+   * Once the home screen is painted, the chat screen's and the waiting screen's code load: a pairing, even
+   * one found at once for a partner already waiting, then opens the chat without waiting for it.
    */
   onReady(): void {
     void this._navigator.preload(AppRoutes.chat);
+    void this._navigator.preload(AppRoutes.matchAnimation);
   }
 
   onClose(): void {
@@ -237,8 +231,8 @@ export class HomeController extends BaseController implements Lifecycle {
   }
 
   private _openMatchingPage(): void {
-    // Pushed as a plain page: it shares this controller and has no route name of its own.
-    this._matchingPageId = this._navigator.pushPage(MatchAnimationPage);
+    // Its binding finds this controller registered and shares it; the screen's code loads on its first use.
+    this._matchingPageId = this._navigator.push(AppRoutes.matchAnimation);
   }
 
   private _closeMatchingPage(): void {
