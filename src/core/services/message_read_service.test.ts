@@ -68,7 +68,7 @@ describe('MessageReadService', () => {
     expect(endpoint.calls).toEqual([{ at: 2000, ids: [5] }]);
   });
 
-  it('puts a refused batch back at the end of the queue and tries it 2 s later', async () => {
+  it('puts a refused batch back at the end of the queue once and tries it 2 s later', async () => {
     let refuse!: () => void;
     endpoint.answer = () => new Promise((resolve) => (refuse = () => resolve(false)));
     queue(1, 2);
@@ -77,7 +77,9 @@ describe('MessageReadService', () => {
     endpoint.answer = async () => true;
     refuse();
     await vi.advanceTimersByTimeAsync(0);
-    expect(service.isSeen('1')).toBe(false);
+    // Seen again on screen while it waits in the queue: still queued only once.
+    queue(1, 2);
+    expect(service.pendingCount).toBe(3);
     await vi.advanceTimersByTimeAsync(2000);
     expect(endpoint.calls).toEqual([
       { at: 2000, ids: [1, 2] },

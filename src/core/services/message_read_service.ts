@@ -32,7 +32,7 @@ export class MessageReadService {
     this._chatService = registry.find(ChatService);
   }
 
-  /** True once the id was queued (and until a refused batch gives it back). */
+  /** True once the id was queued: it waits in the queue or has been reported. */
   isSeen(messageId: string): boolean {
     return this._seen.has(messageId);
   }
@@ -77,10 +77,8 @@ export class MessageReadService {
     this._processing = true;
     try {
       const batch = this._pending.splice(0, MAX_BATCH);
-      if (!(await this._updateMessageReadStatus(batch))) {
-        this._pending.push(...batch);
-        for (const id of batch) this._seen.delete(id);
-      }
+      // Back in the queue, and still seen: marking it again must not queue it a second time.
+      if (!(await this._updateMessageReadStatus(batch))) this._pending.push(...batch);
       if (this._pending.length > 0) this._startBatchTimer();
     } catch (error) {
       log.d('处理已读消息失败: ', error);

@@ -59,7 +59,7 @@ describe('notifications', () => {
     ]);
     expect(platform.notifications.shown).toEqual([
       expect.objectContaining({
-        id: 9123, // the clock modulo 100000, when the post happens (after the 100 ms alert)
+        id: 1_741_068_309_123 % 86_400_000, // the millisecond of the day when the post happens (after the 100 ms alert)
         title: '来自 匿名用户 的新消息',
         body: '[图片消息]',
         payload: '77',
@@ -68,6 +68,19 @@ describe('notifications', () => {
         autoCancel: true,
       }),
     ]);
+  });
+
+  it('gives every notification of a day its own id, also two in one millisecond and two 100 s apart', async () => {
+    await startSystem();
+    const system = registry.find(NotificationService);
+    vi.setSystemTime(new Date(Date.UTC(2025, 2, 1, 23, 59, 59, 999)));
+    await system.showSimpleNotification('a', '1', 't');
+    await system.showSimpleNotification('b', '2', 't');
+    vi.setSystemTime(Date.now() + 100_000);
+    await system.showSimpleNotification('c', '3', 't');
+    const ids = platform.notifications.shown.map((n) => n.id);
+    expect(ids).toEqual([86_399_999, 86_400_000, 99_999]);
+    expect(new Set(ids).size).toBe(3);
   });
 
   it('plays the sound, then a medium and 100 ms later a light vibration', async () => {

@@ -7,6 +7,7 @@ export const CHANNEL_ID = 'quorvel_notification_channel';
 const LAUNCHER_ICON = '@mipmap/ic_launcher';
 const MESSAGE_TITLE = '来自 匿名用户 的新消息';
 const TAP_DELAY_MS = 300;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const CHANNEL: NotificationChannel = {
   id: CHANNEL_ID,
@@ -36,6 +37,7 @@ export class NotificationService {
 
   private readonly _notifications: Notifications;
   private _permission: Promise<boolean> | null = null;
+  private _lastId = -1;
   private _stopTaps: (() => void) | null = null;
   private _tapTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -75,7 +77,7 @@ export class NotificationService {
     if (!this.isInitialized) return;
     try {
       await this._notifications.show({
-        id: Date.now() % 100000,
+        id: this._nextId(),
         title,
         body,
         payload,
@@ -89,6 +91,17 @@ export class NotificationService {
     } catch (error) {
       log.d('显示通知失败: ', error);
     }
+  }
+
+  /**
+   * The milliseconds of the day (an Android id is a 32-bit int), so a notification replaces none posted the
+   * same day; two posts within one millisecond still get ids of their own.
+   */
+  private _nextId(): number {
+    const clock = Date.now() % DAY_MS;
+    const wrapped = this._lastId - clock > DAY_MS / 2;
+    this._lastId = clock > this._lastId || wrapped ? clock : this._lastId + 1;
+    return this._lastId;
   }
 
   /** The shade's text for a message: a placeholder for media, the text itself otherwise. */

@@ -14,6 +14,7 @@ import { createFakePlatform, type FakePlatform } from '../../../platform/fake/fa
 import type { FakeAudioPlayer } from '../../../platform/fake/fake_audio_player';
 import { MediaMessageContent } from './media_message_content';
 import { voiceBubbleWidth } from './voice_bubble';
+import { MessageBubble } from '../../pages/chat/message_bubble';
 import { mountRoot, type TestRoot } from '../../../test_support/render';
 
 // The storage host of the configuration below, and a host that is not the app's.
@@ -153,6 +154,29 @@ describe('voice bubble', () => {
   });
 });
 
+describe('voice bubble surface', () => {
+  it("a tap on the bubble's margin plays the clip, also an own one still uploading, which ignores taps on its content", async () => {
+    const path = '/tmp/voice_1700000000001.m4a';
+    await platform.files.put(path, 8);
+    const uploading = message({
+      messageType: 2,
+      message: path,
+      duration: 2,
+      sendStatus: MessageSendStatus.sending,
+    });
+    await view.renderAsync(
+      <RegistryProvider registry={registry}>
+        <MessageBubble message={uploading} isMine />
+      </RegistryProvider>,
+    );
+    await click(named('播放语音')[0]);
+    expect(player.played).toHaveLength(0);
+    await click(view.container.querySelector<HTMLElement>('[data-testid="voice-surface"]')!);
+    expect(player.played).toHaveLength(1);
+    expect(player.current?.source).toBe(path);
+  });
+});
+
 describe('photo bubble', () => {
   it.each([
     'javascript:alert(1)',
@@ -184,6 +208,19 @@ describe('photo bubble', () => {
     await click(named('关闭')[0]);
     // The dialog fades out; its picture goes at once.
     expect(document.querySelector('[role="dialog"] img')).toBeNull();
+  });
+});
+
+describe('upload progress', () => {
+  it("shows only on one's own copies: a partner's photo URL with the marker and a partner's video percent show no veil", async () => {
+    await render(
+      { message: message({ messageType: 3, message: `${STORAGE}/image/a.jpg|progress:30` }) },
+      { message: message({ messageType: 4, message: `${STORAGE}/video/v.mp4`, uploadProgress: '30' }) },
+    );
+    expect(view.container.querySelector('[aria-label="上传进度"]')).toBeNull();
+    expect(view.container.textContent).not.toContain('30%');
+    expect(named('查看图片')).toHaveLength(1);
+    expect(named('播放视频')).toHaveLength(1);
   });
 });
 

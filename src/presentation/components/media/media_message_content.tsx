@@ -26,9 +26,9 @@ export function MediaMessageContent({ message, isMine, player }: MediaMessageCon
   const registry = useRegistry();
   switch (message.messageType) {
     case PHOTO:
-      return <PhotoBubble message={message} registry={registry} />;
+      return <PhotoBubble message={message} isMine={isMine} registry={registry} />;
     case VIDEO:
-      return <VideoBubble message={message} registry={registry} />;
+      return <VideoBubble message={message} isMine={isMine} registry={registry} />;
     case VOICE:
       return (
         <VoiceBubble message={message} isMine={isMine} player={player ?? registry.find(VoicePlayerService)} />

@@ -22,13 +22,20 @@ export const mediaFrameSx = {
   overflow: 'hidden',
 } as const;
 
-/** What a photo message shows: its source, the upload percent, and whether a tap opens it. */
-export function photoView(message: string): {
+/**
+ * What a photo message shows: its source, the upload percent, and whether a tap opens it. The progress
+ * marker is this device's note on its own copies: in the partner's message it is just part of the URL.
+ */
+export function photoView(
+  message: string,
+  isMine: boolean,
+): {
   source: string;
   percent: number;
   uploading: boolean;
   openable: boolean;
 } {
+  if (!isMine) return { source: message, percent: 0, uploading: false, openable: !isLocalPath(message) };
   const { source, percent } = readPhotoProgress(message);
   const marked = message.includes(PROGRESS_MARKER);
   return {
@@ -50,8 +57,16 @@ function PhotoImage({ source, registry }: { source: string; registry: ServiceReg
 }
 
 /** A photo message: the picture cropped into a rounded square, the upload veil, and the full-screen view on tap. */
-export function PhotoBubble({ message, registry }: { message: ChatMessage; registry: ServiceRegistry }) {
-  const view = photoView(message.message);
+export function PhotoBubble({
+  message,
+  isMine,
+  registry,
+}: {
+  message: ChatMessage;
+  isMine: boolean;
+  registry: ServiceRegistry;
+}) {
+  const view = photoView(message.message, isMine);
   const [open, setOpen] = useState(false);
   const content = (
     <>

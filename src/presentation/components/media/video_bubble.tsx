@@ -13,10 +13,17 @@ import { mediaFrameSx } from './photo_bubble';
 import { UploadVeil } from './upload_veil';
 import { VideoPlayerDialog } from './video_player_dialog';
 
-/** Upload state of a video message: running while `uploadProgress` is present and below 100. */
-export function videoView(message: ChatMessage): { percent: number; uploading: boolean; playable: boolean } {
-  const percent = message.uploadProgress === undefined ? 0 : (parseDecimalInt(message.uploadProgress) ?? 0);
-  const uploading = message.uploadProgress !== undefined && percent < 100;
+/**
+ * Upload state of a video message: running while `uploadProgress` is present and below 100. Only this
+ * device's own copies are uploading; a partner's message never shows a veil, whatever it carries.
+ */
+export function videoView(
+  message: ChatMessage,
+  isMine: boolean,
+): { percent: number; uploading: boolean; playable: boolean } {
+  const progress = isMine ? message.uploadProgress : undefined;
+  const percent = progress === undefined ? 0 : (parseDecimalInt(progress) ?? 0);
+  const uploading = progress !== undefined && percent < 100;
   return { percent, uploading, playable: !(uploading && isLocalPath(message.message)) };
 }
 
@@ -51,8 +58,16 @@ function PlayButton() {
 }
 
 /** A video message: its preview in a black rounded square, the upload veil or the play button. */
-export function VideoBubble({ message, registry }: { message: ChatMessage; registry: ServiceRegistry }) {
-  const view = videoView(message);
+export function VideoBubble({
+  message,
+  isMine,
+  registry,
+}: {
+  message: ChatMessage;
+  isMine: boolean;
+  registry: ServiceRegistry;
+}) {
+  const view = videoView(message, isMine);
   const [open, setOpen] = useState(false);
   const thumbnail = message.thumbnailUrl ?? '';
   return (

@@ -30,4 +30,18 @@ describe('_formatTime', () => {
     expect(_formatTime('2024-12-31 22:15:00')).toBe('昨天 22:15');
     expect(_formatTime('2024-12-30 22:15:00')).toBe('12-30 22:15');
   });
+
+  it('yesterday is the calendar day before, also the day after a clock change', () => {
+    const zone = process.env.TZ;
+    // Summer time began there on 2025-03-30 at 02:00: that day had 23 hours.
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      vi.setSystemTime(new Date(2025, 2, 31, 0, 30));
+      expect(_formatTime('2025-03-30 10:00:00')).toBe('昨天 10:00');
+      expect(_formatTime('2025-03-29 23:30:00')).toBe('03-29 23:30');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
 });

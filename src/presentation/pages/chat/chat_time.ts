@@ -55,7 +55,7 @@ export function _formatTime(createTime: string, now: Date = new Date()): string 
   const sameDate = (d: Date) =>
     d.getFullYear() === time.year && d.getMonth() + 1 === time.month && d.getDate() === time.day;
   if (sameDate(now)) return clock;
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  if (sameDate(new Date(midnight.getTime() - 24 * 60 * 60 * 1000))) return `昨天 ${clock}`;
+  // The calendar day before, not 24 hours before midnight: a day with a clock change is 23 or 25 hours long.
+  if (sameDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return `昨天 ${clock}`;
   return `${two(time.month)}-${two(time.day)} ${clock}`;
 }

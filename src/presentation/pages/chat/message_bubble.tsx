@@ -1,14 +1,69 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { grey } from '@mui/material/colors';
+import ButtonBase from '@mui/material/ButtonBase';
+import { grey, indigo } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
+import { useRegistry } from '../../../core/framework/registry_context';
 import type { ChatMessage } from '../../../core/models/chat/chat_message';
+import { VoicePlayerService } from '../../../core/services/voice_player_service';
 import { EmojiText } from '../../components/emoji_text';
 import { isMediaMessageType, MediaMessageContent } from '../../components/media/media_message_content';
 import { ChatColors } from './chat_colors';
 
 const recalledStyle: CSSProperties = { lineHeight: 1.4, color: grey[500], fontSize: 12, fontStyle: 'italic' };
 const ownStyle: CSSProperties = { lineHeight: 1.4, color: '#FFFFFF', fontSize: 14 };
+const VOICE = 2;
+
 const partnerStyle: CSSProperties = { lineHeight: 1.4, color: 'rgba(0, 0, 0, 0.87)', fontSize: 14 };
+
+// The ripple ends at 30 % of its colour: a third of the opacity wanted gives it.
+const RIPPLE_END_OPACITY = 0.3;
+
+/**
+ * A voice bubble is pressable as a whole: a splash (10 %) and a highlight (20 %) in white on own bubbles,
+ * indigo on the partner's; a tap on its margin, outside the clip's own button, plays the clip.
+ */
+function VoiceSurface({
+  message,
+  isMine,
+  children,
+}: {
+  message: ChatMessage;
+  isMine: boolean;
+  children: ReactNode;
+}) {
+  const player = useRegistry().find(VoicePlayerService);
+  const tint = isMine ? '#FFFFFF' : indigo[500];
+  return (
+    <ButtonBase
+      component="div"
+      // The clip's own button inside is the control a screen reader and the keyboard use.
+      role="presentation"
+      tabIndex={-1}
+      data-testid="voice-surface"
+      onClick={() => void player.playVoice(message.message)}
+      sx={{
+        display: 'block',
+        borderRadius: 'inherit',
+        m: '-10px -14px',
+        p: '10px 14px',
+        '& .MuiTouchRipple-child': { backgroundColor: alpha(tint, 0.1 / RIPPLE_END_OPACITY) },
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 'inherit',
+          backgroundColor: alpha(tint, 0.2),
+          opacity: 0,
+          pointerEvents: 'none',
+        },
+        '&:active::after': { opacity: 1 },
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
 
 /** The bubble: its fill and corners by side, its content by message type. */
 export function MessageBubble({ message, isMine }: { message: ChatMessage; isMine: boolean }) {
@@ -37,7 +92,13 @@ export function MessageBubble({ message, isMine }: { message: ChatMessage; isMin
       }}
     >
       {media && !recalled ? (
-        <MediaMessageContent message={message} isMine={isMine} />
+        message.messageType === VOICE ? (
+          <VoiceSurface message={message} isMine={isMine}>
+            <MediaMessageContent message={message} isMine={isMine} />
+          </VoiceSurface>
+        ) : (
+          <MediaMessageContent message={message} isMine={isMine} />
+        )
       ) : (
         <EmojiText text={message.message} style={style} />
       )}
