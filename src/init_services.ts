@@ -1,9 +1,11 @@
 import { log } from './core/framework/log';
 import type { ServiceRegistry } from './core/framework/service_registry';
 import { HttpUtil } from './core/network/http_util';
+import { PlatformKey } from './core/registry_keys';
 import { ApiService } from './core/services/api_service';
 import { AppSettingsService } from './core/services/app_settings_service';
 import { AuthService } from './core/services/auth_service';
+import { ChatOutboxService } from './core/services/chat_outbox_service';
 import { ChatService } from './core/services/chat_service';
 import { CosService } from './core/services/cos/cos_service';
 import { EmojiService } from './core/services/emoji_service';
@@ -15,8 +17,8 @@ import { StorageService } from './core/services/storage_service';
 import { VoicePlayerService } from './core/services/voice_player_service';
 import { VoiceRecorderService } from './core/services/voice_recorder_service';
 import { WebSocketService } from './core/services/web_socket_service';
+import { ToastUtil } from './core/utils/toast_util';
 import { AuthController } from './presentation/controllers/auth_controller';
-import { ChatOutboxStore } from './presentation/controllers/chat_outbox_store';
 import { ConnectionBannerState } from './presentation/controllers/connection_banner_state';
 
 /** One step of start-up. A guarded step's failure is logged with `failureLine` and start-up goes on. */
@@ -50,13 +52,26 @@ export const startupSteps: readonly StartupStep[] = [
         }),
       ),
   },
-  { register: (r) => r.put(new ChatOutboxStore(r.find(AuthController).userInfoObs)) },
   { register: (r) => r.put(new ChatService(r)) },
   { register: (r) => r.putAsync(CosService, () => new CosService(r).init()) },
   { register: (r) => r.putAsync(FileService, () => new FileService(r).init()) },
   { register: (r) => r.putAsync(VoiceRecorderService, () => new VoiceRecorderService(r).init()) },
   { register: (r) => r.put(new VoicePlayerService(r)) },
   { register: (r) => r.put(new MessageReadService(r)) },
+  {
+    register: (r) =>
+      r.put(
+        new ChatOutboxService({
+          socket: r.find(WebSocketService),
+          user: r.find(AuthController).userInfoObs,
+          storage: r.find(StorageService),
+          cos: r.find(CosService),
+          files: r.find(FileService),
+          deviceFiles: r.find(PlatformKey).files,
+          notice: (text) => ToastUtil.show(r, '提示', text),
+        }),
+      ),
+  },
   {
     register: (r) => r.putAsync(EmojiService, () => new EmojiService(r).init(), { permanent: true }),
     guarded: { failureLine: 'EmojiService初始化失败: ' },

@@ -61,8 +61,7 @@ export interface ChatMessageServerFrame {
   localId: string | null;
 }
 
-/** The frames the open chat handles itself; leave and recall reach it through the dispatch's own calls. */
-export type ChatFrame = ReadFrame | TypingServerFrame | ChatMessageServerFrame;
+/** The frames of the conversation, which the open chat listens to. */
+export type ChatFrame = LeaveFrame | RecallFrame | ReadFrame | TypingServerFrame | ChatMessageServerFrame;
 
-export type ServerFrame =
-  TextFrame | UnhandledFrame | MalformedFrame | MatchResultFrame | LeaveFrame | RecallFrame | ChatFrame;
+export type ServerFrame = TextFrame | UnhandledFrame | MalformedFrame | MatchResultFrame | ChatFrame;

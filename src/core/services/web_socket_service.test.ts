@@ -1,21 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../framework/app_navigator';
 import { ServiceRegistry } from '../framework/service_registry';
 import { MatchResult } from '../models/match/match_result';
 import { WebSocketStatus } from '../models/web_socket_status';
-import {
-  AppConfigKey,
-  AuthSessionKey,
-  ChatEventsKey,
-  MatchEventsKey,
-  PlatformKey,
-  type AuthSession,
-  type ChatEvents,
-  type MatchEvents,
-} from '../registry_keys';
+import { AppConfigKey, AuthSessionKey, PlatformKey, type AuthSession } from '../registry_keys';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import type { PlatformSocket, SocketFactory } from '../../platform/platform';
 import { chatMessageFrame } from '../network/client_frame';
+import type { ServerFrame } from '../network/server_frame';
 import { WebSocketService } from './web_socket_service';
 
 /** A socket the test drives: it opens, fails or stays silent as the factory's script says. */
@@ -306,90 +297,81 @@ describe('sending', () => {
   });
 });
 
-describe('inbound dispatch', () => {
+describe('inbound frames', () => {
   const matchData = { type: 'MATCH_RESULT', matchedUserId: '42', matchedTime: '2025-03-01 14:05:09' };
 
-  function setUp(route: string) {
-    const match = { handleMatchSuccess: vi.fn(), updatePartnerLeftStatus: vi.fn() };
-    const chat = { isPartnerLeft: { value: false }, handleRecalledMessage: vi.fn(), handleFrame: vi.fn() };
-    registry.put<MatchEvents>(match, { key: MatchEventsKey });
-    registry.put<ChatEvents>(chat, { key: ChatEventsKey });
-    registry.put({ currentRoute: route } as unknown as AppNavigator, { key: AppNavigator });
+  function listen() {
+    const typed: ServerFrame[] = [];
     const delivered: unknown[] = [];
+    const stopTyped = service.onFrame((f) => typed.push(f));
     service.onMessage((f) => delivered.push(f));
-    return { match, chat, delivered };
+    return { typed, delivered, stopTyped };
   }
 
   it.each([
-    ['plain text', 'hello', 'hello'],
-    ['invalid JSON beginning with "{"', '{not json', '{not json'],
-    ['a JSON object that is not an envelope', '{"a":[1]}', { a: [1] }],
+    ['plain text', 'hello', { kind: 'text', text: 'hello' }, 'hello'],
+    ['invalid JSON beginning with "{"', '{not json', { kind: 'text', text: '{not json' }, '{not json'],
+    ['a JSON object that is not an envelope', '{"a":[1]}', { kind: 'unhandled' }, { a: [1] }],
     [
-      'a READ frame, once',
+      'a READ frame',
       '{"code":200,"data":{"type":"READ","messageIds":[1,2]}}',
+      { kind: 'read', messageIds: [1, 2] },
       { code: 200, data: { type: 'READ', messageIds: [1, 2] } },
     ],
-  ])('delivers %s exactly once', async (_name, text, expected) => {
-    const { delivered, match, chat } = setUp('/home');
+    [
+      'a MATCH_RESULT with another code',
+      JSON.stringify({ code: 500, data: matchData }),
+      { kind: 'unhandled' },
+      { code: 500, data: matchData },
+    ],
+    [
+      'LEAVE',
+      '{"code":200,"data":{"type":"LEAVE"}}',
+      { kind: 'leave' },
+      { code: 200, data: { type: 'LEAVE' } },
+    ],
+    [
+      'RECALL with a number id, as its text',
+      '{"code":200,"data":{"type":"RECALL","messageId":123,"sendUserId":1,"receiveUserId":2}}',
+      { kind: 'recall', messageId: '123' },
+      { code: 200, data: { type: 'RECALL', messageId: 123, sendUserId: 1, receiveUserId: 2 } },
+    ],
+    [
+      'RECALL with a text sender id, refused',
+      '{"code":200,"data":{"type":"RECALL","messageId":"5","sendUserId":"1"}}',
+      { kind: 'malformed', type: 'RECALL' },
+      { code: 200, data: { type: 'RECALL', messageId: '5', sendUserId: '1' } },
+    ],
+  ])('%s reaches each listener once, typed and decoded', async (_name, text, kind, decoded) => {
+    const { typed, delivered } = listen();
     const socket = await registered();
     socket.receive(text);
-    expect(delivered).toEqual([expected]);
-    expect(match.handleMatchSuccess).not.toHaveBeenCalled();
-    expect(chat.handleRecalledMessage).not.toHaveBeenCalled();
+    expect(typed).toEqual([expect.objectContaining(kind)]);
+    expect(delivered).toEqual([decoded]);
   });
 
-  it('MATCH_RESULT with code 200 hands the parsed pairing to the home controller, then delivers the frame', async () => {
-    const { delivered, match } = setUp('/home');
+  it('a MATCH_RESULT with code 200 arrives as the parsed pairing; a listener that stopped hears nothing more', async () => {
+    const { typed, stopTyped } = listen();
     const socket = await registered();
-    const order: string[] = [];
-    match.handleMatchSuccess.mockImplementation(() => order.push('handled'));
-    service.onMessage(() => order.push('delivered'));
     socket.receive(JSON.stringify({ code: 200, message: 'ok', data: matchData }));
-    expect(order).toEqual(['handled', 'delivered']);
-    const result = match.handleMatchSuccess.mock.calls[0][0] as MatchResult;
-    expect(result).toBeInstanceOf(MatchResult);
-    expect(result.matchedUserId).toBe(42);
-    expect(delivered).toHaveLength(1);
+    const [frame] = typed;
+    expect(frame.kind === 'matchResult' && frame.matchResult).toBeInstanceOf(MatchResult);
+    expect(frame.kind === 'matchResult' && frame.matchResult.matchedUserId).toBe(42);
+    stopTyped();
+    socket.receive('{"code":200,"data":{"type":"LEAVE"}}');
+    expect(typed).toHaveLength(1);
   });
 
-  it('MATCH_RESULT with another code opens nothing but is delivered', async () => {
-    const { delivered, match } = setUp('/home');
-    const socket = await registered();
-    socket.receive(JSON.stringify({ code: 500, data: matchData }));
-    expect(match.handleMatchSuccess).not.toHaveBeenCalled();
-    expect(delivered).toEqual([{ code: 500, data: matchData }]);
-  });
-
-  it('LEAVE marks the pairing as left and, only on the chat route, the chat too', async () => {
-    const home = setUp('/home');
+  it('a listener that throws keeps the others and the connection', async () => {
+    service.onFrame(() => {
+      throw new Error('broken listener');
+    });
+    const { typed, delivered } = listen();
     const socket = await registered();
     socket.receive('{"code":200,"data":{"type":"LEAVE"}}');
-    expect(home.match.updatePartnerLeftStatus).toHaveBeenCalledTimes(1);
-    expect(home.chat.isPartnerLeft.value).toBe(false);
-
-    registry.put({ currentRoute: '/chat' } as unknown as AppNavigator, { key: AppNavigator });
-    socket.receive('{"code":200,"data":{"type":"LEAVE"}}');
-    expect(home.chat.isPartnerLeft.value).toBe(true);
-    expect(home.delivered).toHaveLength(2);
-  });
-
-  it.each([
-    ['a number id is recalled as its text', { messageId: 123, sendUserId: 1, receiveUserId: 2 }, ['123']],
-    ['a text sender id is refused', { messageId: '5', sendUserId: '1' }, []],
-    ['a missing id is ignored', { sendUserId: 1 }, []],
-  ])('RECALL on the chat route: %s', async (_name, fields, calls) => {
-    const { chat, delivered } = setUp('/chat');
-    const socket = await registered();
-    socket.receive(JSON.stringify({ code: 200, data: { type: 'RECALL', ...fields } }));
-    expect(chat.handleRecalledMessage.mock.calls.map((c) => c[0])).toEqual(calls);
+    expect(typed).toHaveLength(1);
     expect(delivered).toHaveLength(1);
-  });
-
-  it('RECALL off the chat route touches no chat controller', async () => {
-    const { chat } = setUp('/home');
-    const socket = await registered();
-    socket.receive('{"code":200,"data":{"type":"RECALL","messageId":9}}');
-    expect(chat.handleRecalledMessage).not.toHaveBeenCalled();
+    expect(service.isRegistered).toBe(true);
   });
 
   it('every inbound frame counts as a sign of life', async () => {

@@ -3,14 +3,17 @@ import { Observable } from '../framework/observable';
 import type { Lifecycle, ServiceRegistry } from '../framework/service_registry';
 import { WebSocketStatus } from '../models/web_socket_status';
 import type { ClientFrame } from '../network/client_frame';
-import { FrameDispatch } from '../network/frame_dispatch';
+import type { ServerFrame } from '../network/server_frame';
 import { parseServerFrame } from '../network/server_frame_parser';
 import { AppConfigKey, AuthSessionKey, PlatformKey } from '../registry_keys';
 import type { ConnectivityKind, PlatformSocket, Unsubscribe } from '../../platform/platform';
 import { BARE_USER_AGENT, deviceUserAgent } from '../utils/user_agent';
 
-/** Every inbound frame, after the dispatch: a decoded JSON value, or the raw text when it is not JSON. */
+/** Every inbound frame: a decoded JSON value, or the raw text when it is not JSON. */
 export type FrameListener = (frame: unknown) => void;
+
+/** Every inbound frame, parsed once into its kind. */
+export type ServerFrameListener = (frame: ServerFrame) => void;
 
 const NETWORK_KINDS: readonly ConnectivityKind[] = ['wifi', 'mobile', 'ethernet'];
 
@@ -20,8 +23,8 @@ function sleep(ms: number): Promise<void> {
 
 /**
  * The one realtime connection of the signed-in user: registration, heartbeat, silence detection and
- * reconnection with back-off for as long as a user is registered. Inbound frames are parsed once and
- * handed to the dispatch (frame_dispatch.ts), then to the `onMessage` listeners.
+ * reconnection with back-off for as long as a user is registered. Inbound frames are parsed once: whoever
+ * listens with `onFrame` gets each typed frame, and `onMessage` listeners the decoded value.
  */
 export class WebSocketService implements Lifecycle {
   static readonly connectTimeoutMs = 10000;
@@ -43,15 +46,12 @@ export class WebSocketService implements Lifecycle {
   private _lastMessageTime: number | null = null;
   private _reconnectAttempts = 0;
   private readonly _listeners = new Set<FrameListener>();
+  private readonly _frameListeners = new Set<ServerFrameListener>();
   private _streamClosed = false;
   // Bumped by disconnect(), so an attempt that was running then does not bring a socket back.
   private _generation = 0;
 
-  private readonly _dispatch: FrameDispatch;
-
-  constructor(private readonly registry: ServiceRegistry) {
-    this._dispatch = new FrameDispatch(registry);
-  }
+  constructor(private readonly registry: ServiceRegistry) {}
 
   get isConnected(): boolean {
     return (
@@ -72,6 +72,16 @@ export class WebSocketService implements Lifecycle {
     if (this._streamClosed) return () => {};
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * Listens to every inbound frame from now on, typed (`kind`); returns the function that stops listening.
+   * Controllers subscribe while they live: a frame reaches whoever listens, whatever screen is open.
+   */
+  onFrame(listener: ServerFrameListener): () => void {
+    if (this._streamClosed) return () => {};
+    this._frameListeners.add(listener);
+    return () => this._frameListeners.delete(listener);
   }
 
   onInit(): void {
@@ -95,6 +105,7 @@ export class WebSocketService implements Lifecycle {
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
     this._listeners.clear();
+    this._frameListeners.clear();
     this._streamClosed = true;
   }
 
@@ -365,22 +376,21 @@ export class WebSocketService implements Lifecycle {
     }
   }
 
-  /** Every frame refreshes the silence clock, goes to the dispatch, and reaches the listeners once. */
+  /** Every frame refreshes the silence clock and reaches each listener once, typed and as decoded. */
   private _onMessage(raw: unknown): void {
     this._lastMessageTime = Date.now();
     const { frame, value } = parseServerFrame(raw);
-    try {
-      this._dispatch.dispatch(frame);
-    } catch (error) {
-      log.d('处理WebSocket消息时出错: ', error);
-    }
-    this._deliver(value);
-  }
-
-  private _deliver(frame: unknown): void {
-    for (const listener of [...this._listeners]) {
+    if (frame.kind === 'malformed') log.d('WebSocket消息格式错误: ', frame.type, ' ', frame.reason);
+    for (const listener of [...this._frameListeners]) {
       try {
         listener(frame);
+      } catch (error) {
+        log.d('处理WebSocket消息时出错: ', error);
+      }
+    }
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(value);
       } catch (error) {
         log.d('WebSocket消息监听器出错: ', error);
       }

@@ -3,6 +3,7 @@ import type { ServiceRegistry } from '../../core/framework/service_registry';
 import { HttpUtil } from '../../core/network/http_util';
 import { NetworkStateService } from '../../core/services/network_state_service';
 import { StorageService } from '../../core/services/storage_service';
+import { WebSocketService } from '../../core/services/web_socket_service';
 import { HomeController } from '../controllers/home_controller';
 import { SettingsBinding } from './settings_binding';
 
@@ -16,6 +17,7 @@ export class HomeBinding implements Binding {
           http: registry.find(HttpUtil),
           networkState: registry.find(NetworkStateService),
           storage: registry.find(StorageService),
+          socket: registry.find(WebSocketService),
         }),
     );
     new SettingsBinding().dependencies(registry);

@@ -6,7 +6,6 @@ import { startServer, type RunningServer } from '../../../server/src/main';
 import { TestService, type TestUser } from '../../../server/src/test_support';
 import { MatchResult } from '../../core/models/match/match_result';
 import { UserInfo } from '../../core/models/user/user_info';
-import { MatchEventsKey } from '../../core/registry_keys';
 import { HttpUtil } from '../../core/network/http_util';
 import { StorageService } from '../../core/services/storage_service';
 import { WebSocketService } from '../../core/services/web_socket_service';
@@ -94,12 +93,9 @@ describe('a restart of the service', () => {
     await c.signIn(user.phone, user.password);
     const socket = c.registry.find(WebSocketService);
     const matches: MatchResult[] = [];
-    c.registry.put(
-      { handleMatchSuccess: (m: MatchResult) => matches.push(m), updatePartnerLeftStatus: () => {} },
-      {
-        key: MatchEventsKey,
-      },
-    );
+    socket.onFrame((frame) => {
+      if (frame.kind === 'matchResult') matches.push(frame.matchResult);
+    });
     const seen = frames(c);
 
     await svc.server.close();

@@ -1,20 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/framework/app_navigator';
-import { Observable } from '../../core/framework/observable';
 import { Overlay } from '../../core/framework/overlay';
 import { ServiceRegistry } from '../../core/framework/service_registry';
 import { ChatHistoryResponse } from '../../core/models/chat/chat_history_response';
 import { ChatMessage } from '../../core/models/chat/chat_message';
 import { MessageSendStatus } from '../../core/models/chat/message_send_status';
 import { MatchResult } from '../../core/models/match/match_result';
-import { UploadTask } from '../../core/models/upload_task';
 import { WebSocketStatus } from '../../core/models/web_socket_status';
-import type { ClientFrame } from '../../core/network/client_frame';
-import { FrameDispatch } from '../../core/network/frame_dispatch';
 import { HttpUtil } from '../../core/network/http_util';
-import { parseServerFrame } from '../../core/network/server_frame_parser';
-import { AppConfigKey, ChatEventsKey, PlatformKey } from '../../core/registry_keys';
+import { AppConfigKey, PlatformKey } from '../../core/registry_keys';
 import { ApiService } from '../../core/services/api_service';
+import type { ChatOutboxService } from '../../core/services/chat_outbox_service';
 import { ChatService } from '../../core/services/chat_service';
 import { MessageReadService } from '../../core/services/message_read_service';
 import { NetworkStateService } from '../../core/services/network_state_service';
@@ -27,27 +23,11 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_
 import { matchedTimeFrom, matchResultFrom } from '../bindings/chat_binding';
 import { confirmLeave } from '../pages/chat/leave_confirmation';
 import { ChatController, RECALLED_TEXT } from './chat_controller';
+import { startOutbox, type FakeSocket, type FakeUploads } from '../../test_support/outbox_fixture';
 import type { ChatServices } from './chat_services';
-import { ChatOutboxStore } from './chat_outbox_store';
 
 const ME = 11;
 const PARTNER = 22;
-
-/** The socket as the controller meets it: what it sent, and frames the test pushes in through the dispatch. */
-class FakeSocket {
-  readonly sent: Record<string, unknown>[] = [];
-  readonly status = new Observable(WebSocketStatus.registered);
-  constructor(private readonly _dispatch: FrameDispatch) {}
-  sendMessage(frame: ClientFrame): void {
-    this.sent.push({ ...frame });
-  }
-  push(data: Record<string, unknown>, code = 200): void {
-    this._dispatch.dispatch(parseServerFrame(JSON.stringify({ code, message: 'ok', data })).frame);
-  }
-  types(): unknown[] {
-    return this.sent.map((f) => f.type);
-  }
-}
 
 /** The chat endpoints: history pages handed out in order, every call recorded. */
 class FakeChatEndpoints {
@@ -114,6 +94,8 @@ describe('ChatController', () => {
   let socket: FakeSocket;
   let chat: FakeChatEndpoints;
   let navigator: AppNavigator;
+  let outbox: ChatOutboxService;
+  let uploads: FakeUploads;
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -149,10 +131,11 @@ describe('ChatController', () => {
     registry.put(new Overlay(registry), { permanent: true });
     await registry.putAsync(StorageService, () => new StorageService(registry).init());
     await registry.putAsync(HttpUtil, () => new HttpUtil(registry).init());
-    socket = new FakeSocket(new FrameDispatch(registry));
     registry.put(new NetworkStateService(registry));
     await registry.putAsync(ApiService, () => new ApiService(registry).init());
-    registry.put(new ChatOutboxStore(new Observable({ id: ME })));
+    ({ outbox, socket, uploads } = await startOutbox(registry, platform, ME, {
+      storage: registry.find(StorageService),
+    }));
     chat = new FakeChatEndpoints();
     registry.put(chat as unknown as ChatService, { key: ChatService });
     registry.put(new VoicePlayerService(registry));
@@ -169,12 +152,11 @@ describe('ChatController', () => {
 
   /** The app's services for the chat, with the socket and the chat endpoints faked; nothing is uploaded. */
   function services(): ChatServices {
-    const notUsed = () => Promise.reject(new Error('no uploads in these tests'));
     const notice = (text: string) => ToastUtil.show(registry, '提示', text);
     return {
       chat,
       socket,
-      outboxStore: registry.find(ChatOutboxStore),
+      outbox,
       session: { userInfo: { id: ME } },
       alerts: new AlertFront(registry),
       networkState: registry.find(NetworkStateService),
@@ -185,12 +167,7 @@ describe('ChatController', () => {
       lifecycle: platform.lifecycle,
       navigator,
       uploads: {
-        storage: { uploadImageToCos: notUsed, uploadAudioToCos: notUsed },
-        files: {
-          uploadFile: notUsed,
-          uploadFileWithProgress: () => new UploadTask(),
-          generateVideoThumbnail: notUsed,
-        },
+        files: { generateVideoThumbnail: () => Promise.reject(new Error('no uploads in these tests')) },
         platform,
         checkFileSize: async () => null,
         notice,
@@ -339,11 +316,16 @@ describe('ChatController', () => {
       expect(controller.messages.length).toBe(0);
     });
 
-    it('ignores frames while another route is on top', async () => {
+    it('hears the frames while it lives, whatever route is on top, and none once it is closed', async () => {
       const controller = await open();
       navigator.push('/home');
       socket.push({ ...msg(6, PARTNER).toJson(), type: 'TEXT' });
-      expect(controller.messages.length).toBe(0);
+      expect(controller.messages.items.map((m) => m.id)).toEqual(['6']);
+      navigator.replaceAll('/home');
+      socket.push({ ...msg(7, PARTNER).toJson(), type: 'TEXT' });
+      socket.push({ type: 'LEAVE' });
+      expect(controller.messages.items.map((m) => m.id)).toEqual(['6']);
+      expect(controller.isPartnerLeft.value).toBe(false);
     });
 
     it.each([
@@ -359,27 +341,20 @@ describe('ChatController', () => {
   });
 
   describe('media sending', () => {
-    it('a video copy rises in percent, goes out with its URL and turns sent on the echo', async () => {
+    it('a video goes out with its URL once uploaded and turns sent on the echo, for good', async () => {
       const controller = await open();
-      controller.media.sendLocalVideoMessage('/tmp/v.mp4', '/tmp/t.jpg', '500');
-      controller.media.updateLocalVideoMessage('500', '/tmp/v.mp4|progress:30');
+      await controller.mediaUploader.uploadAndSendMedia('/tmp/v.mp4', 4);
+      const localId = controller.messages.get(0).localId!;
+      uploads.tasks.get('/tmp/v.mp4')!.report(0.3);
+      await vi.advanceTimersByTimeAsync(0);
       expect(controller.messages.get(0)).toMatchObject({
         uploadProgress: '30',
         sendStatus: MessageSendStatus.sending,
       });
-      expect(controller.media.updateLocalVideoMessage('500', 'http://s/v.mp4', 'http://s/t.jpg')).toBe(true);
-      expect(socket.sent.at(-1)).toMatchObject({
-        type: 'VIDEO',
-        message: 'http://s/v.mp4',
-        thumbnailUrl: 'http://s/t.jpg',
-        localId: '500',
-      });
-      echo('500', 301, {
-        type: 'VIDEO',
-        messageType: 4,
-        message: 'http://s/v.mp4',
-        thumbnailUrl: 'http://s/t.jpg',
-      });
+      uploads.tasks.get('/tmp/v.mp4')!.succeed('http://s/v.mp4');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(socket.sent.at(-1)).toMatchObject({ type: 'VIDEO', message: 'http://s/v.mp4', localId });
+      echo(localId, 301, { type: 'VIDEO', messageType: 4, message: 'http://s/v.mp4' });
       expect(controller.messages.items.map((m) => [m.id, m.sendStatus, m.message])).toEqual([
         ['301', MessageSendStatus.sent, 'http://s/v.mp4'],
       ]);
@@ -387,24 +362,24 @@ describe('ChatController', () => {
       expect(controller.messages.get(0).sendStatus).toBe(MessageSendStatus.sent);
     });
 
-    it('a media frame without an echo fails after 10 s; the local-path preview starts no time-out', async () => {
+    it('a photo frame without an echo fails after 10 s; an upload still running starts no time-out', async () => {
       const controller = await open();
-      controller.media.sendLocalVideoMessage('/tmp/v.mp4', undefined, '600');
-      controller.media.updateLocalVideoMessage('600', '/tmp/v.mp4', 'http://s/t.jpg');
-      controller.media.sendLocalPhotoMessage('/tmp/p.jpg', '601');
-      controller.media.updateLocalPhotoMessage('601', 'http://s/p.jpg');
+      await controller.mediaUploader.uploadAndSendMedia('/tmp/v.mp4', 4);
+      await controller.mediaUploader.uploadAndSendMedia('/tmp/p.jpg', 3);
+      uploads.tasks.get('/tmp/p.jpg')!.succeed('http://s/p.jpg');
+      await vi.advanceTimersByTimeAsync(0);
       expect(socket.types()).toEqual(['PHOTO']);
       await vi.advanceTimersByTimeAsync(10_000);
-      expect(controller.messages.items.map((m) => [m.localId, m.sendStatus])).toEqual([
-        ['600', MessageSendStatus.sending],
-        ['601', MessageSendStatus.failed],
+      expect(controller.messages.items.map((m) => [m.messageType, m.sendStatus])).toEqual([
+        [4, MessageSendStatus.sending],
+        [3, MessageSendStatus.failed],
       ]);
     });
 
-    it('after LEAVE a local photo copy is refused with a snackbar', async () => {
+    it('after LEAVE a photo is refused with a snackbar', async () => {
       const controller = await open();
       socket.push({ type: 'LEAVE' });
-      controller.media.sendLocalPhotoMessage('/tmp/p.jpg', '700');
+      await controller.mediaUploader.uploadAndSendMedia('/tmp/p.jpg', 3);
       expect(controller.messages.length).toBe(0);
       expect(registry.find(Overlay).snackbar.value).toMatchObject({
         title: '提示',
@@ -489,12 +464,11 @@ describe('ChatController', () => {
       expect(socket.sent).toEqual([]);
     });
 
-    it('starts left when the match says so, and the dispatch reaches it through its key', async () => {
+    it('starts left when the match says so; a RECALL frame shows the recalled text', async () => {
       const controller = await open(match({ whetherToLeave: true }));
       expect(controller.isPartnerLeft.value).toBe(true);
-      expect(registry.find(ChatEventsKey).isPartnerLeft).toBe(controller.isPartnerLeft);
       const recalled = await open(match(), page([7], null));
-      registry.find(ChatEventsKey).handleRecalledMessage('7');
+      socket.push({ type: 'RECALL', messageId: 7, sendUserId: PARTNER, receiveUserId: ME });
       expect(recalled.messages.get(0)).toMatchObject({
         message: RECALLED_TEXT,
         messageType: 1,
@@ -567,20 +541,23 @@ describe('ChatController', () => {
       expect(controller.isLoadingHistory.value).toBe(false);
     });
 
-    it('a reload keeps the list on screen until its page is here, and a failed one leaves it as it was', async () => {
+    it('a reload merges: what the list showed stays, a message that arrived meanwhile too; a failed one changes nothing', async () => {
       const controller = await open(match(), page([4, 5], 'c1'));
       let release: (page: ChatHistoryResponse) => void = () => {};
       chat.pages.push(new Promise((resolve) => (release = resolve)));
       const reload = controller.loadHistoryMessages({ forceReload: true });
       expect(controller.messages.items.map((m) => m.id)).toEqual(['4', '5']);
+      // Arrives while the page is on its way, which the server had read before it.
+      socket.push({ ...msg(7, PARTNER).toJson(), type: 'TEXT' });
       release(page([5, 6], null));
       await reload;
-      expect(controller.messages.items.map((m) => m.id)).toEqual(['5', '6']);
-      expect(controller.hasMoreMessages.value).toBe(false);
+      expect(controller.messages.items.map((m) => m.id)).toEqual(['4', '5', '6', '7']);
+      // The list still reaches back to 4: the next older page is still the one before it.
+      expect([controller.nextMessageTime, controller.hasMoreMessages.value]).toEqual(['c1', true]);
 
       chat.pages.push(new Error('服务器错误'));
       await controller.loadHistoryMessages({ forceReload: true });
-      expect(controller.messages.items.map((m) => m.id)).toEqual(['5', '6']);
+      expect(controller.messages.items.map((m) => m.id)).toEqual(['4', '5', '6', '7']);
       expect(chat.historyCalls.at(-1)).toEqual({ isFirstLoad: true, cursor: null });
     });
 
@@ -591,7 +568,7 @@ describe('ChatController', () => {
       platform.connectivity.set(['wifi']);
       await vi.advanceTimersByTimeAsync(0);
       expect(chat.historyCalls.at(-1)).toEqual({ isFirstLoad: true, cursor: null });
-      expect(controller.messages.items.map((m) => m.id)).toEqual(['7', '8']);
+      expect(controller.messages.items.map((m) => m.id)).toEqual(['4', '7', '8']);
     });
   });
 
@@ -633,7 +610,7 @@ describe('ChatController', () => {
 
     it('skips own, read and recalled messages', async () => {
       const controller = await open(match(), undefined);
-      controller.timeline.replaceConfirmed([
+      controller.timeline.mergePage([
         msg(1, ME),
         msg(2, PARTNER, { isRead: true }),
         msg(3, PARTNER, { withdraw: true }),
@@ -675,13 +652,6 @@ describe('ChatController', () => {
       expect(await controller.recallMessage('9')).toBe(false);
       expect(await controller.recallMessage('')).toBe(false);
       expect(controller.messages.get(0).message).toBe('m9');
-    });
-
-    it('deleting a message that still has its local id gives false and keeps the list', async () => {
-      const controller = await open();
-      controller.sendMessage('hi');
-      expect(await controller.deleteMessage(controller.messages.get(0))).toBe(false);
-      expect(controller.messages.length).toBe(1);
     });
 
     it('refuses a report without a match', async () => {
@@ -739,19 +709,54 @@ describe('ChatController', () => {
       expect(registry.isRegistered(ChatController)).toBe(false);
     });
 
-    it('an unconfirmed copy survives going home and back, and goes out again with its local id; not after "离开"', async () => {
+    it('a copy survives going home and back: not sent again within its time-out, once after it; nothing after "离开"', async () => {
       let controller = await open();
       controller.sendMessage('路上的消息');
       const localId = socket.sent.at(-1)!.localId;
       navigator.replaceAll('/home');
       controller = await open();
       expect(controller.messages.items.map((m) => [m.message, m.localId])).toEqual([['路上的消息', localId]]);
-      // The socket is registered: the copy goes out again once the first page is in.
-      expect(socket.sent.filter((f) => f.type === 'TEXT').map((f) => f.localId)).toEqual([localId, localId]);
+      expect(socket.chatFrames().map((f) => f.localId)).toEqual([localId]);
+
+      await vi.advanceTimersByTimeAsync(10_000);
+      navigator.replaceAll('/home');
+      controller = await open();
+      expect(socket.chatFrames().map((f) => f.localId)).toEqual([localId, localId]);
       expect(controller.messages.get(0).sendStatus).toBe(MessageSendStatus.sending);
 
       await controller.leaveChat();
       controller = await open();
+      expect(controller.messages.length).toBe(0);
+    });
+
+    it('a text sent before the first page arrives goes out once', async () => {
+      let release: (page: ChatHistoryResponse) => void = () => {};
+      chat.pages.push(new Promise((resolve) => (release = resolve)));
+      navigator.replaceAll('/chat', { matchResult: match(), matchedTime: 'T1' });
+      const controller = registry.find(ChatController);
+      controller.sendMessage('快');
+      release(page([1], null));
+      await vi.advanceTimersByTimeAsync(200);
+      expect(socket.chatFrames()).toHaveLength(1);
+      expect(controller.messages.items.map((m) => m.message)).toEqual(['m1', '快']);
+    });
+
+    it('the socket back after a loss: the list reloads, then a copy whose frame went nowhere goes out again', async () => {
+      const controller = await open();
+      socket.status.value = WebSocketStatus.disconnected;
+      controller.sendMessage('在隧道里');
+      const localId = socket.sent.at(-1)!.localId;
+      chat.pages.push(page([1], null));
+      socket.status.value = WebSocketStatus.registered;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(chat.historyCalls.at(-1)).toEqual({ isFirstLoad: true, cursor: null });
+      expect(socket.chatFrames().map((f) => f.localId)).toEqual([localId, localId]);
+    });
+
+    it('deleting a copy on its way takes it off without asking the server', async () => {
+      const controller = await open();
+      controller.sendMessage('删掉我');
+      expect(await controller.deleteMessage(controller.messages.get(0))).toBe(true);
       expect(controller.messages.length).toBe(0);
     });
 
@@ -783,18 +788,20 @@ describe('ChatController', () => {
       expect(chat.disconnects).toEqual([PARTNER]);
     });
 
-    it('closing the route cancels the timers and lets go of the key and the refresh callback', async () => {
+    it('closing the route ends its own timers and subscriptions, and leaves the copy on its way to the outbox', async () => {
       const controller = await open();
       controller.sendMessage('hi');
       controller.sendTypingStart();
       navigator.replaceAll('/home');
-      expect(registry.isRegistered(ChatEventsKey)).toBe(false);
-      expect(controller.messages.length).toBe(0);
       await vi.advanceTimersByTimeAsync(20_000);
       // Leaving within 5 s of the typing start ends it at once; the cancelled timer sends no second end.
       expect(socket.types()).toEqual(['TEXT', 'TYPING_START', 'TYPING_END']);
+      // The outbox's time-out went on without the screen.
+      expect(controller.messages.items.map((m) => [m.message, m.sendStatus])).toEqual([
+        ['hi', MessageSendStatus.failed],
+      ]);
       socket.push({ ...msg(6, PARTNER).toJson(), type: 'TEXT' });
-      expect(controller.messages.length).toBe(0);
+      expect(controller.messages.length).toBe(1);
       platform.connectivity.set(['none']);
       platform.connectivity.set(['wifi']);
       await vi.advanceTimersByTimeAsync(0);

@@ -1,25 +1,23 @@
 import { log } from '../../core/framework/log';
 import { Observable, until } from '../../core/framework/observable';
 import type { Lifecycle, ServiceRegistry } from '../../core/framework/service_registry';
-import { ChatMessage } from '../../core/models/chat/chat_message';
-import { ChatTimeline, RECALLED_TEXT } from '../../core/models/chat/chat_timeline';
+import type { ChatMessage } from '../../core/models/chat/chat_message';
+import { RECALLED_TEXT, type ChatTimeline } from '../../core/models/chat/chat_timeline';
 import type { MatchResult } from '../../core/models/match/match_result';
+import { WebSocketStatus } from '../../core/models/web_socket_status';
 import type { LifecycleState, Unsubscribe } from '../../platform/platform';
 import { AppRoutes } from '../routes/app_routes';
 import { BaseController } from './base_controller';
 import { ChatHistory, type HistoryLoadOptions } from './chat_history';
-import { ChatInbox, putChatEvents } from './chat_inbox';
+import { ChatInbox } from './chat_inbox';
 import { leavePairing } from './chat_leave';
-import { ChatMediaSender } from './chat_media_sender';
 import { ChatMediaUploader } from './chat_media_uploader';
 import { ChatMessageActions } from './chat_message_actions';
-import { ChatOutbox } from './chat_outbox';
 import { ChatScroll } from './chat_scroll';
 import type { ChatServices } from './chat_services';
 import { partnerLabel, reportTargetId } from './partner_label';
 import { PartnerTypingTimeout } from './partner_typing_timeout';
 import { ScrollController } from './scroll_controller';
-import { SendTimeouts } from './send_timeouts';
 import { TypingSignal } from './typing_signal';
 import { VisibleRows } from './visible_rows';
 
@@ -28,13 +26,14 @@ export type { HistoryLoadOptions };
 
 /**
  * One conversation with the matched stranger while the chat route is open. The conversation's rules live
- * in `timeline`; this controller wires it to the socket, the history, the screen and the timers, and
- * releases all of it in `onClose`.
+ * in `timeline`, which the outbox keeps for the pairing with the user's messages on their way; this
+ * controller wires it to the socket's frames, the history, the screen and the timers, and releases all of
+ * it in `onClose`.
  */
 export class ChatController extends BaseController implements Lifecycle {
-  readonly timeline = new ChatTimeline();
+  readonly timeline: ChatTimeline;
   /** The shown conversation, oldest first; changed only through `timeline`. */
-  readonly messages = this.timeline.messages;
+  readonly messages: ChatTimeline['messages'];
   readonly isLoadingHistory = new Observable(false);
   readonly hasMoreMessages = new Observable(true);
   readonly partnerInfo = new Observable('');
@@ -44,16 +43,13 @@ export class ChatController extends BaseController implements Lifecycle {
   readonly isPartnerTyping = new Observable(false);
   readonly firstVisibleIndex = new Observable(0);
   readonly lastVisibleIndex = new Observable(0);
-  /** Photos, videos and voice: local copies first, the frame once the upload gives the file's URL. */
-  readonly media: ChatMediaSender;
-  /** The input bar's photo, video and voice flows (pick or record, upload, send). */
+  /** The input bar's photo, video and voice flows (pick, capture or record, then the outbox). */
   readonly mediaUploader: ChatMediaUploader;
 
   private readonly _history: ChatHistory;
   private readonly _visible: VisibleRows;
   private readonly _inbox: ChatInbox;
   private readonly _actions: ChatMessageActions;
-  private readonly _sendTimeouts = new SendTimeouts((localId) => this.timeline.timeOut(localId));
   private readonly _typing = new TypingSignal({
     send: (frame) => this.services.socket.sendMessage(frame),
     parties: () => this._parties(),
@@ -65,7 +61,6 @@ export class ChatController extends BaseController implements Lifecycle {
     loadOlder: () => void this.loadHistoryMessages(),
   });
   private readonly _partnerTyping = new PartnerTypingTimeout(this.isPartnerTyping);
-  private readonly _outbox: ChatOutbox;
   private readonly _partnerId = () => this.matchResult.value?.matchedUserId ?? null;
   private readonly _releases: Unsubscribe[] = [];
   private _closed = false;
@@ -78,9 +73,14 @@ export class ChatController extends BaseController implements Lifecycle {
     private readonly services: ChatServices,
   ) {
     super(registry);
+    this.timeline = services.outbox.open({
+      matchedTime,
+      partnerId: initialMatch?.matchedUserId ?? null,
+      partnerLeft: initialMatch?.whetherToLeave ?? false,
+    });
+    this.messages = this.timeline.messages;
     const { timeline } = this;
     const currentUserId = () => this.currentUserId;
-    const partnerId = this._partnerId;
     const handleError = (error: unknown) => this.handleError(error);
     this._visible = new VisibleRows(this, services.readReceipts);
     this._history = new ChatHistory({
@@ -89,7 +89,6 @@ export class ChatController extends BaseController implements Lifecycle {
       hasMoreMessages: this.hasMoreMessages,
       chat: services.chat,
       matchedTime,
-      onCopiesStored: (localIds) => localIds.forEach((localId) => this._sendTimeouts.cancel(localId)),
       onPage: () => this._visible.update(),
       handleError,
     });
@@ -97,42 +96,15 @@ export class ChatController extends BaseController implements Lifecycle {
       timeline,
       partnerTyping: this._partnerTyping,
       currentUserId,
-      partnerId,
-      onConfirmed: (localId) => this._sendTimeouts.cancel(localId),
+      partnerId: this._partnerId,
+      partnerLeft: () => (this.isPartnerLeft.value = true),
+      recall: (messageId) => this.handleRecalledMessage(messageId),
       isVisible: (index) => this._visible.includes(index),
       alerts: services.alerts,
       readReceipts: services.readReceipts,
     });
     this._actions = new ChatMessageActions(timeline, services);
-    this.media = new ChatMediaSender({
-      timeline,
-      isPartnerLeft: this.isPartnerLeft,
-      currentUserId,
-      partnerId,
-      sendFrame: (frame) => services.socket.sendMessage(frame),
-      startSendTimeout: (localId) => this._sendTimeouts.start(localId),
-      notice: (text) => services.notice(text),
-      handleError,
-    });
-    this.mediaUploader = new ChatMediaUploader(services.uploads, this.media, () => this.sendTypingEnd());
-    // A reload skipped because another request ran is over only when that one is.
-    const historySettled = () => until(this.isLoadingHistory, (loading) => !loading);
-    this._outbox = new ChatOutbox({
-      timeline,
-      store: services.outboxStore,
-      matchedTime,
-      socketStatus: services.socket.status,
-      pairingOpen: () => !this.isPartnerLeft.value && this._parties() !== null,
-      sendFrame: (frame) => services.socket.sendMessage(frame),
-      startSendTimeout: (localId) => this._sendTimeouts.start(localId),
-      reupload: (localId) => this.mediaUploader.reupload(localId),
-      isUploading: (localId) => this.mediaUploader.isUploading(localId),
-      reloadHistory: async () => {
-        await this._reloadAll();
-        await historySettled();
-      },
-      historySettled,
-    });
+    this.mediaUploader = new ChatMediaUploader(services.uploads, services.outbox, () => this.sendTypingEnd());
   }
 
   get currentUserId(): number | null {
@@ -149,17 +121,11 @@ export class ChatController extends BaseController implements Lifecycle {
   }
 
   onInit(): void {
-    const { lifecycle, networkState } = this.services;
+    const { lifecycle, networkState, socket } = this.services;
     this._releases.push(lifecycle.onStateChange((state) => this.didChangeAppLifecycleState(state)));
+    this._releases.push(socket.onFrame((frame) => this._inbox.handle(frame)));
+    this._releases.push(this._resendWhenSocketReturns());
     this._initializeController();
-    this._outbox.start();
-    this._releases.push(
-      putChatEvents(this.registry, {
-        isPartnerLeft: this.isPartnerLeft,
-        handleRecalledMessage: (messageId) => this.handleRecalledMessage(messageId),
-        handleFrame: (frame) => this._inbox.handle(frame),
-      }),
-    );
     const refreshName = `chat_refresh_${this.matchedTime}`;
     networkState.registerRefreshCallback(refreshName, () => this._reloadAll());
     this._releases.push(() => networkState.unregisterRefreshCallback(refreshName));
@@ -174,15 +140,13 @@ export class ChatController extends BaseController implements Lifecycle {
     this._closed = true;
     try {
       this._typing.endIfPending();
-      this._outbox.close();
+      // The messages on their way are the outbox's: they go on without the screen.
       for (const release of this._releases.splice(0)) release();
       this.scrollController.dispose();
       this._typing.cancelEndTimer();
       this._partnerTyping.dispose();
-      this._sendTimeouts.cancelAll();
       void this.services.voicePlayer.stopPlaying();
       this.services.alerts.dispose();
-      this.timeline.clear();
     } catch (error) {
       log.d('关闭聊天控制器时出错: ', error);
     }
@@ -205,7 +169,7 @@ export class ChatController extends BaseController implements Lifecycle {
   }
 
   sendMessage(text: string): void {
-    if (!this.isPartnerLeft.value && text.trim() !== '') this.media.sendTextMessage(text);
+    if (!this.isPartnerLeft.value && text.trim() !== '') this.services.outbox.sendText(text);
   }
 
   sendTypingStart(): void {
@@ -219,7 +183,7 @@ export class ChatController extends BaseController implements Lifecycle {
   /** "重新发送", and the automatic resend: the same copy again, with its own local id. */
   resendMessage(message: ChatMessage): void {
     const localId = message.localId ?? message.id;
-    if (localId !== '') this._outbox.resend(localId);
+    if (localId !== '') this.services.outbox.resend(localId);
   }
 
   getPartnerUserId(): number | null {
@@ -242,7 +206,7 @@ export class ChatController extends BaseController implements Lifecycle {
       handleError: (e: unknown) => this.handleError(e),
     };
     // Gone home: the pairing is over, and what its chat kept must never go out.
-    if (await leavePairing(deps, this._partnerId())) this.services.outboxStore.discard();
+    if (await leavePairing(deps, this._partnerId())) this.services.outbox.leave();
   }
 
   recallMessage(messageId: string): Promise<boolean> {
@@ -253,7 +217,10 @@ export class ChatController extends BaseController implements Lifecycle {
     this._actions.showRecall(messageId);
   }
 
-  deleteMessage(message: ChatMessage): Promise<boolean> {
+  /** A copy still on its way is only this device's: it goes from the outbox, without asking the server. */
+  async deleteMessage(message: ChatMessage): Promise<boolean> {
+    const localId = message.localId ?? message.id;
+    if (localId !== '' && this.timeline.localCopy(localId)) return this.services.outbox.remove(localId);
     return this._actions.delete(message);
   }
 
@@ -281,6 +248,30 @@ export class ChatController extends BaseController implements Lifecycle {
     return this.loadHistoryMessages({ isFirstLoad: true, updateReadStatus: true, forceReload: true });
   }
 
+  /**
+   * Each time the socket is registered anew, the list reloads and then the outbox sends again what may
+   * have been lost meanwhile: a copy the page shows stored is not sent for nothing.
+   */
+  private _resendWhenSocketReturns(): Unsubscribe {
+    const status = this.services.socket.status;
+    let last = status.value;
+    return status.listen((next) => {
+      const returned = next === WebSocketStatus.registered && last !== WebSocketStatus.registered;
+      last = next;
+      if (!returned) return;
+      void (async () => {
+        await this._reloadAll();
+        await this._historySettled();
+        if (!this._closed) await this.services.outbox.resendLost();
+      })();
+    });
+  }
+
+  /** A load skipped because another request ran is over only when that one is. */
+  private _historySettled(): Promise<void> {
+    return until(this.isLoadingHistory, (loading) => !loading);
+  }
+
   private _initializeController(): void {
     const match = this.initialMatch;
     if (match !== null) {
@@ -290,6 +281,12 @@ export class ChatController extends BaseController implements Lifecycle {
     }
     this._releases.push(this._scroll.listen());
     this._releases.push(this.timeline.onAppended(() => this._scroll.stickToNewest()));
-    void this.loadHistoryMessages({ isFirstLoad: true });
+    // Once the first page is in, what may have been lost goes out again (a copy kept from before a
+    // restart, a copy that failed while the chat was closed), never a copy still within its time-out.
+    void this.loadHistoryMessages({ isFirstLoad: true })
+      .then(() => this._historySettled())
+      .then(() => {
+        if (!this._closed) return this.services.outbox.resendLost();
+      });
   }
 }

@@ -19,8 +19,6 @@ export interface ChatHistoryDeps {
   readonly chat: Pick<ChatService, 'getChatHistory'>;
   /** Identifies the conversation on the server. */
   readonly matchedTime: string;
-  /** A reload found these copies stored: their send time-outs are over. */
-  onCopiesStored(localIds: readonly string[]): void;
   /** A page changed the list or its read marks. */
   onPage(): void;
   handleError(error: unknown): void;
@@ -45,8 +43,8 @@ export class ChatHistory {
     try {
       // A refresh of the read marks alone always reads the newest page and leaves list and cursor alone.
       const readStatusOnly = updateReadStatus && !isFirstLoad && !forceReload;
-      // A reload starts from the newest page, but the list keeps what it shows until that page is here:
-      // a reconnect must not blank the chat, and a failed reload must not leave it empty.
+      // A reload starts from the newest page and merges it into what the list shows: a reconnect never
+      // blanks the chat, and a message that arrived while the page was on its way stays.
       const cursor = readStatusOnly || forceReload ? null : this.nextMessageTime;
       const response = await this.deps.chat.getChatHistory(
         isFirstLoad || forceReload,
@@ -59,19 +57,18 @@ export class ChatHistory {
           const oldestFirst = page
             .map((m) => (m.withdraw ? m.copyWith({ message: RECALLED_TEXT, messageType: 1 }) : m))
             .reverse();
-          if (isFirstLoad || forceReload) this.deps.onCopiesStored(timeline.replaceConfirmed(oldestFirst));
-          else timeline.prependOlder(oldestFirst);
-          this.nextMessageTime = response.nextMessageTime;
-          hasMoreMessages.value = !!response.nextMessageTime;
+          if (isFirstLoad || forceReload) {
+            // When the list already reaches further back than the page, its cursor still points past
+            // what it holds.
+            if (!timeline.mergePage(oldestFirst)) this._takeCursor(response.nextMessageTime);
+          } else {
+            timeline.prependOlder(oldestFirst);
+            this._takeCursor(response.nextMessageTime);
+          }
         }
         if (updateReadStatus || forceReload) timeline.applyReadMarks(page);
         this.deps.onPage();
       } else if (!readStatusOnly) {
-        // The service answered that the conversation holds nothing (yet): that is the list now.
-        if (response && forceReload) {
-          this.deps.onCopiesStored(timeline.replaceConfirmed([]));
-          this.nextMessageTime = null;
-        }
         hasMoreMessages.value = false;
       }
     } catch (error) {
@@ -80,5 +77,10 @@ export class ChatHistory {
     } finally {
       isLoadingHistory.value = false;
     }
+  }
+
+  private _takeCursor(cursor: string | null): void {
+    this.nextMessageTime = cursor;
+    this.deps.hasMoreMessages.value = !!cursor;
   }
 }

@@ -1,10 +1,8 @@
-import type { ServiceRegistry } from '../../core/framework/service_registry';
+import type { ChatMessage } from '../../core/models/chat/chat_message';
 import type { ChatTimeline } from '../../core/models/chat/chat_timeline';
-import type { ChatFrame, ChatMessageServerFrame } from '../../core/network/server_frame';
-import { ChatEventsKey, type ChatEvents } from '../../core/registry_keys';
+import type { ChatFrame, ServerFrame } from '../../core/network/server_frame';
 import type { MessageReadService } from '../../core/services/message_read_service';
 import type { NotificationService } from '../../core/services/notification_service';
-import type { Unsubscribe } from '../../platform/platform';
 import type { PartnerTypingTimeout } from './partner_typing_timeout';
 
 export interface ChatInboxDeps {
@@ -12,20 +10,39 @@ export interface ChatInboxDeps {
   readonly partnerTyping: Pick<PartnerTypingTimeout, 'started' | 'ended'>;
   currentUserId(): number | null;
   partnerId(): number | null;
-  /** An echo confirmed this copy: its send time-out is over. */
-  onConfirmed(localId: string): void;
+  /** A "LEAVE" frame: the partner has left. */
+  partnerLeft(): void;
+  /** A "RECALL" frame for the message with this id. */
+  recall(messageId: string): void;
   /** Whether the message at this index is on screen. */
   isVisible(index: number): boolean;
   readonly alerts: Pick<NotificationService, 'showMessageNotification'>;
   readonly readReceipts: Pick<MessageReadService, 'markMessageAsRead'>;
 }
 
-/** The open chat's inbound frames: typing signals, read receipts, new messages and echoes of own ones. */
+const CHAT_KINDS = new Set<ServerFrame['kind']>(['leave', 'recall', 'read', 'typing', 'chatMessage']);
+
+/** Whether a frame is about the conversation. */
+export function isChatFrame(frame: ServerFrame): frame is ChatFrame {
+  return CHAT_KINDS.has(frame.kind);
+}
+
+/**
+ * The open chat's frames: the partner leaving, recalls, read receipts, typing signals and the partner's
+ * messages. The user's own messages and their echoes are the outbox's.
+ */
 export class ChatInbox {
   constructor(private readonly deps: ChatInboxDeps) {}
 
-  handle(frame: ChatFrame): void {
+  handle(frame: ServerFrame): void {
+    if (!isChatFrame(frame)) return;
     switch (frame.kind) {
+      case 'leave':
+        this.deps.partnerLeft();
+        return;
+      case 'recall':
+        this.deps.recall(frame.messageId);
+        return;
       case 'typing':
         if (frame.receiveUserId === this.deps.currentUserId() && frame.sendUserId === this.deps.partnerId()) {
           if (frame.isTyping) this.deps.partnerTyping.started();
@@ -36,39 +53,21 @@ export class ChatInbox {
         this.deps.timeline.markRead(frame.messageIds);
         return;
       case 'chatMessage':
-        this._receive(frame);
+        this._receive(frame.message);
         return;
     }
   }
 
-  /** Only ordinary messages of this user's conversation; an echo goes to its copy, a duplicate nowhere. */
-  private _receive({ message, localId }: ChatMessageServerFrame): void {
+  /** Only ordinary messages to this user; a duplicate shows once. */
+  private _receive(message: ChatMessage): void {
     const { timeline } = this.deps;
     const me = this.deps.currentUserId();
-    if (me === null || (message.sendUserId !== me && message.receiveUserId !== me)) return;
+    if (me === null || message.sendUserId === me || message.receiveUserId !== me) return;
     if (message.notifyType !== 0) return;
-    if (message.sendUserId === me && localId !== null) {
-      const confirmed = timeline.acknowledge(message, localId);
-      if (confirmed !== null) {
-        this.deps.onConfirmed(confirmed);
-        return;
-      }
-    }
-    if (!timeline.appendConfirmed(message) || message.sendUserId === me) return;
+    if (!timeline.appendConfirmed(message)) return;
     void this.deps.alerts.showMessageNotification(message.id, message.message, message.messageType);
     if (this.deps.isVisible(timeline.messages.length - 1)) {
       this.deps.readReceipts.markMessageAsRead(message.id);
     }
   }
-}
-
-/**
- * Puts the chat's handlers where the realtime dispatch finds them (core cannot import this layer); the
- * returned function takes them away again, unless a newer chat has taken the key over meanwhile.
- */
-export function putChatEvents(registry: ServiceRegistry, events: ChatEvents): Unsubscribe {
-  registry.put(events, { key: ChatEventsKey });
-  return () => {
-    if (registry.tryFind(ChatEventsKey) === events) registry.delete(ChatEventsKey);
-  };
 }

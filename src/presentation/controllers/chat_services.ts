@@ -4,10 +4,11 @@ import type { ReadonlyObservable } from '../../core/framework/observable';
 import type { ServiceRegistry } from '../../core/framework/service_registry';
 import type { WebSocketStatus } from '../../core/models/web_socket_status';
 import type { ClientFrame } from '../../core/network/client_frame';
+import type { ServerFrame } from '../../core/network/server_frame';
 import { PlatformKey } from '../../core/registry_keys';
 import { ApiService } from '../../core/services/api_service';
+import { ChatOutboxService } from '../../core/services/chat_outbox_service';
 import { ChatService } from '../../core/services/chat_service';
-import { CosService } from '../../core/services/cos/cos_service';
 import { FileService } from '../../core/services/file_service';
 import { MessageReadService } from '../../core/services/message_read_service';
 import { NetworkStateService } from '../../core/services/network_state_service';
@@ -21,17 +22,29 @@ import type { AppLifecycle } from '../../platform/platform';
 import { confirmLeave } from '../pages/chat/leave_confirmation';
 import { AuthController } from './auth_controller';
 import type { ChatUploadServices } from './chat_media_uploader';
-import { ChatOutboxStore } from './chat_outbox_store';
 
 /** What the chat controller uses of the app, each as narrow as its use. */
 export interface ChatServices {
   readonly chat: Pick<ChatService, 'getChatHistory' | 'disconnect' | 'recallMessage'>;
   readonly socket: {
     sendMessage(frame: ClientFrame): void;
+    onFrame(listener: (frame: ServerFrame) => void): () => void;
     readonly status: ReadonlyObservable<WebSocketStatus>;
   };
-  /** Keeps the unconfirmed copies of the pairing while its chat is closed. */
-  readonly outboxStore: Pick<ChatOutboxStore, 'keep' | 'take' | 'discard'>;
+  /** The owner of the user's messages on their way, and of the pairing's timeline. */
+  readonly outbox: Pick<
+    ChatOutboxService,
+    | 'open'
+    | 'leave'
+    | 'resendLost'
+    | 'sendText'
+    | 'sendGalleryPhoto'
+    | 'sendPhoto'
+    | 'sendVideo'
+    | 'sendVoice'
+    | 'resend'
+    | 'remove'
+  >;
   readonly session: { readonly userInfo: { readonly id: number } | null };
   /** This chat's own alert front, with its own audio player. */
   readonly alerts: Pick<NotificationService, 'showMessageNotification' | 'dispose'>;
@@ -55,7 +68,7 @@ export function chatServicesFrom(registry: ServiceRegistry): ChatServices {
   return {
     chat: registry.find(ChatService),
     socket: registry.find(WebSocketService),
-    outboxStore: registry.find(ChatOutboxStore),
+    outbox: registry.find(ChatOutboxService),
     session: registry.find(AuthController),
     alerts: new NotificationService(registry),
     networkState: registry.find(NetworkStateService),
@@ -66,10 +79,6 @@ export function chatServicesFrom(registry: ServiceRegistry): ChatServices {
     lifecycle: registry.find(PlatformKey).lifecycle,
     navigator: registry.find(AppNavigator),
     uploads: {
-      // Found when an upload starts, as the flows always did.
-      get storage() {
-        return registry.find(CosService);
-      },
       get files() {
         return registry.find(FileService);
       },

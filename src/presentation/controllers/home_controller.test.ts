@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TestService, type TestUser } from '../../../server/src/test_support';
 import { MatchResult } from '../../core/models/match/match_result';
-import { MatchEventsKey } from '../../core/registry_keys';
 import { ChatService } from '../../core/services/chat_service';
 import { StorageService } from '../../core/services/storage_service';
 import { WebSocketService } from '../../core/services/web_socket_service';
@@ -177,7 +176,6 @@ describe('a pairing announced over the socket', () => {
       // Only the chat is left on the stack; the home controller went with its route.
       expect(side.client.navigator.depth).toBe(1);
       expect(side.client.registry.isRegistered(HomeController)).toBe(false);
-      expect(side.client.registry.isRegistered(MatchEventsKey)).toBe(false);
       expect(side.home.isMatching.value).toBe(false);
     }
     expect(chatArgs(a.client).matchedTime).toBe(chatArgs(b.client).matchedTime);

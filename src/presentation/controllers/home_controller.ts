@@ -4,9 +4,10 @@ import { Observable } from '../../core/framework/observable';
 import type { Lifecycle, ServiceRegistry } from '../../core/framework/service_registry';
 import { MatchResult } from '../../core/models/match/match_result';
 import type { HttpUtil } from '../../core/network/http_util';
-import { MatchEventsKey, PlatformKey, type MatchEvents } from '../../core/registry_keys';
+import { PlatformKey } from '../../core/registry_keys';
 import type { NetworkStateService } from '../../core/services/network_state_service';
 import type { StorageService } from '../../core/services/storage_service';
+import type { WebSocketService } from '../../core/services/web_socket_service';
 import type { LifecycleState, Unsubscribe } from '../../platform/platform';
 import { AppRoutes } from '../routes/app_routes';
 import { BaseController } from './base_controller';
@@ -27,6 +28,8 @@ export interface HomeControllerDeps {
   http: Pick<HttpUtil, 'post'>;
   networkState: Pick<NetworkStateService, 'registerRefreshCallback' | 'unregisterRefreshCallback'>;
   storage: Pick<StorageService, 'getString' | 'saveString' | 'remove'>;
+  /** The socket's frames: a pairing announced, the partner gone. */
+  socket: Pick<WebSocketService, 'onFrame'>;
 }
 
 /**
@@ -37,6 +40,7 @@ export class HomeController extends BaseController implements Lifecycle {
   readonly http: HomeControllerDeps['http'];
   readonly networkState: HomeControllerDeps['networkState'];
   readonly storage: HomeControllerDeps['storage'];
+  private readonly _socket: HomeControllerDeps['socket'];
 
   readonly isMatching = new Observable(false);
   readonly currentIndex = new Observable(0);
@@ -45,7 +49,7 @@ export class HomeController extends BaseController implements Lifecycle {
   pageController!: PageController;
 
   private _lifecycleSubscription: Unsubscribe | null = null;
-  private _matchEvents: MatchEvents | null = null;
+  private _frameSubscription: Unsubscribe | null = null;
   // The matching screen this controller opened, so closing it never closes another page.
   private _matchingPageId: string | null = null;
 
@@ -54,6 +58,7 @@ export class HomeController extends BaseController implements Lifecycle {
     this.http = deps.http;
     this.networkState = deps.networkState;
     this.storage = deps.storage;
+    this._socket = deps.socket;
   }
 
   get hasMatchedUser(): boolean {
@@ -69,12 +74,10 @@ export class HomeController extends BaseController implements Lifecycle {
     this._loadMatchStateFromStorage();
     void this.checkMatchUser();
     this.networkState.registerRefreshCallback(HOME_REFRESH, () => this.checkMatchUser());
-    // The socket dispatch lives in core and reaches this controller through its key.
-    this._matchEvents = {
-      handleMatchSuccess: (matchResult) => this.handleMatchSuccess(matchResult),
-      updatePartnerLeftStatus: () => this.updatePartnerLeftStatus(),
-    };
-    this.registry.put(this._matchEvents, { key: MatchEventsKey });
+    this._frameSubscription = this._socket.onFrame((frame) => {
+      if (frame.kind === 'matchResult') this.handleMatchSuccess(frame.matchResult);
+      else if (frame.kind === 'leave') this.updatePartnerLeftStatus();
+    });
   }
 
   /**
@@ -91,11 +94,8 @@ export class HomeController extends BaseController implements Lifecycle {
     this._lifecycleSubscription = null;
     this.pageController.dispose();
     this.networkState.unregisterRefreshCallback(HOME_REFRESH);
-    // A newer home screen may already have taken the key over.
-    if (this._matchEvents && this.registry.tryFind(MatchEventsKey) === this._matchEvents) {
-      this.registry.delete(MatchEventsKey);
-    }
-    this._matchEvents = null;
+    this._frameSubscription?.();
+    this._frameSubscription = null;
   }
 
   /** The match button: back to the running chat, or start / stop waiting for a partner. */

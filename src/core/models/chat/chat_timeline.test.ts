@@ -138,7 +138,7 @@ describe('ChatTimeline', () => {
       'an echo whose stored message a reload already shows takes its copy away',
       [
         (t) => t.appendLocal(copy('a')),
-        (t) => t.replaceConfirmed([stored(9), echo(10)]),
+        (t) => t.mergePage([stored(9), echo(10)]),
         (t) => t.acknowledge(echo(10), 'a'),
       ],
       ['9', '10'],
@@ -170,17 +170,47 @@ describe('ChatTimeline', () => {
         (t) => t.appendConfirmed(stored(2)),
         (t) => t.appendLocal(copy('b')),
         (t) => t.timeOut('a'),
-        (t) => t.replaceConfirmed([stored(1), stored(2), stored(3)]),
+        (t) => t.mergePage([stored(1), stored(2), stored(3)]),
         (t) => t.appendConfirmed(stored(4)),
       ],
       ['1', '2', '3', 'a!', 'b~', '4'],
+    ],
+    [
+      'a reload keeps a message that arrived while its page was on the way, and the older ones paged back to',
+      [
+        (t) => t.mergePage([stored(3), stored(4)]),
+        (t) => t.prependOlder([stored(1), stored(2)]),
+        (t) => t.appendLocal(copy('a')),
+        (t) => t.appendConfirmed(stored(6)),
+        (t) => t.mergePage([stored(3), stored(4), stored(5, PARTNER, { isRead: true })]),
+      ],
+      ['1', '2', '3', '4', '5r', '6', 'a~'],
+    ],
+    [
+      'the page version of a held message replaces it; an empty page keeps everything',
+      [
+        (t) => t.mergePage([stored(1), stored(2)]),
+        (t) => t.mergePage([stored(2, PARTNER, { withdraw: true })]),
+        (t) => t.mergePage([]),
+      ],
+      ['1', '2x'],
+    ],
+    [
+      'the first page after the chat opens again shows what it holds and the copies still on their way',
+      [
+        (t) => t.mergePage([stored(1), stored(2)]),
+        (t) => t.appendLocal(copy('a')),
+        (t) => t.dropConfirmed(),
+        (t) => t.mergePage([stored(2), stored(3)]),
+      ],
+      ['2', '3', 'a~'],
     ],
     [
       'a reload page that holds a copy by its local id confirms it',
       [
         (t) => t.appendLocal(copy('a')),
         (t) => t.appendLocal(copy('b')),
-        (t) => t.replaceConfirmed([stored(1), stored(10, ME, { localId: 'a' })]),
+        (t) => t.mergePage([stored(1), stored(10, ME, { localId: 'a' })]),
       ],
       ['1', '10', 'b~'],
     ],
@@ -197,7 +227,8 @@ describe('ChatTimeline', () => {
     [
       'delete removes every message with the id and keeps later copies in place',
       [
-        (t) => t.replaceConfirmed([stored(1), stored(2), stored(1)]),
+        (t) => t.mergePage([stored(1), stored(2)]),
+        (t) => t.appendConfirmed(stored(1, ME)),
         (t) => t.appendLocal(copy('a')),
         (t) => t.appendConfirmed(stored(3)),
         (t) => t.remove('1'),
@@ -208,7 +239,7 @@ describe('ChatTimeline', () => {
     [
       'READ marks the first message with each id and skips unknown ones',
       [
-        (t) => t.replaceConfirmed([stored(5, ME), stored(7, ME)]),
+        (t) => t.mergePage([stored(5, ME), stored(7, ME)]),
         (t) => t.appendLocal(copy('a')),
         (t) => t.markRead([7, 9]),
       ],
@@ -217,19 +248,10 @@ describe('ChatTimeline', () => {
     [
       'read marks from a page are only set',
       [
-        (t) => t.replaceConfirmed([stored(5, ME, { isRead: true }), stored(7, ME)]),
+        (t) => t.mergePage([stored(5, ME, { isRead: true }), stored(7, ME)]),
         (t) => t.applyReadMarks([stored(5, ME), stored(7, ME, { isRead: true })]),
       ],
       ['5r', '7r'],
-    ],
-    [
-      'messages without an id go by content; copies never do',
-      [
-        (t) => t.replaceConfirmed([stored(1), stored(0, ME, { id: '', message: '/tmp/a.jpg' })]),
-        (t) => t.appendLocal(copy('a', 3, '/tmp/a.jpg')),
-        (t) => t.removeWithoutId('/tmp/a.jpg'),
-      ],
-      ['1', 'a~'],
     ],
     [
       'a copy taken out for a resend leaves the others in place',
@@ -247,8 +269,10 @@ describe('ChatTimeline', () => {
     expect(shown(timeline)).toEqual(expected);
   });
 
-  it('finds copies by local id and lists the failed ones oldest first with their creation time', () => {
+  it('finds copies by local id, and tells each confirmation once, by echo or by page', () => {
     const timeline = new ChatTimeline();
+    const confirmed: string[] = [];
+    timeline.onConfirmed((localId) => confirmed.push(localId));
     timeline.appendConfirmed(stored(1));
     timeline.appendLocal(copy('a'));
     vi.setSystemTime(2000);
@@ -257,15 +281,11 @@ describe('ChatTimeline', () => {
     expect([timeline.findLocal('b'), timeline.findLocal('none')]).toEqual([2, -1]);
     expect(timeline.updateLocal('b', (m) => m.copyWith({ message: 'http://s/b.jpg' }))).toBe(true);
     expect(timeline.localCopy('b')?.message).toBe('http://s/b.jpg');
-    timeline.timeOut('c');
-    timeline.markFailed('a');
-    expect(timeline.failedCopies().map((c) => [c.localId, c.createdAt])).toEqual([
-      ['a', 1000],
-      ['c', 2000],
-    ]);
     timeline.acknowledge(echo(10), 'a');
-    expect(timeline.findLocal('a')).toBe(-1);
-    expect(timeline.failedCopies().map((c) => c.localId)).toEqual(['c']);
+    timeline.acknowledge(echo(10), 'a');
+    timeline.mergePage([stored(1), stored(11, ME, { localId: 'c' })]);
+    expect(confirmed).toEqual(['a', 'c']);
+    expect(timeline.unconfirmedCopies().map((c) => [c.localId, c.createdAt])).toEqual([['b', 2000]]);
   });
 
   it('a resend moves the copy to the newest end, sending, with its age; its echo confirms it there', () => {
@@ -291,14 +311,14 @@ describe('ChatTimeline', () => {
   it('a copy kept from an earlier opening comes back after the history, failed and with its age', () => {
     const timeline = new ChatTimeline();
     timeline.appendLocal(copy('new'));
-    timeline.replaceConfirmed([stored(1), stored(2)]);
+    timeline.mergePage([stored(1), stored(2)]);
     const kept = { localId: 'old', message: copy('old').markAsFailed(), createdAt: 500 };
     expect(timeline.restoreLocal(kept)).toBe(true);
     expect(timeline.restoreLocal(kept)).toBe(false);
     expect(shown(timeline)).toEqual(['1', '2', 'new~', 'old!']);
     expect(timeline.unconfirmedCopies().find((c) => c.localId === 'old')?.createdAt).toBe(500);
     // A reload keeps it in its place after the confirmed messages.
-    timeline.replaceConfirmed([stored(1), stored(2), stored(3)]);
+    timeline.mergePage([stored(1), stored(2), stored(3)]);
     expect(shown(timeline)).toEqual(['1', '2', '3', 'new~', 'old!']);
   });
 

@@ -27,6 +27,18 @@ interface OutboxSlot extends OutboxCopy {
 
 const VOICE = 2;
 
+const SERVER_ID = /^\d+$/;
+
+/** The server's ids grow with its order; anything else (never expected) goes to the newest end. */
+function compareIds(a: string, b: string): number {
+  const [numericA, numericB] = [SERVER_ID.test(a), SERVER_ID.test(b)];
+  if (numericA && numericB) {
+    if (a.length !== b.length) return a.length - b.length;
+    return a < b ? -1 : a > b ? 1 : 0;
+  }
+  return Number(numericB) - Number(numericA);
+}
+
 /**
  * One conversation as the chat shows it: the messages the server has confirmed (oldest first) and an
  * outbox of local copies on their way, keyed by local id. `messages` is the shown list, derived from the
@@ -42,11 +54,18 @@ export class ChatTimeline {
   private readonly _outbox = new Map<string, OutboxSlot>();
   private _seq = 0;
   private readonly _appendListeners = new Set<() => void>();
+  private readonly _confirmListeners = new Set<(localId: string) => void>();
 
   /** Hears of every message added at the newest end. */
   onAppended(listener: () => void): () => void {
     this._appendListeners.add(listener);
     return () => this._appendListeners.delete(listener);
+  }
+
+  /** Hears of every copy the server confirmed, by its echo or by a history page that holds it. */
+  onConfirmed(listener: (localId: string) => void): () => void {
+    this._confirmListeners.add(listener);
+    return () => this._confirmListeners.delete(listener);
   }
 
   /** Shows a copy that is on its way; false (and nothing shown) when its local id is taken or empty. */
@@ -98,14 +117,15 @@ export class ChatTimeline {
     if (echo.id !== '' && this.messages.hasKey(echo.id)) {
       // A reload brought the stored message before the echo: the copy goes, the stored one stays.
       this.messages.removeAt(shownAt);
-      return slot.localId;
+    } else {
+      const at = slot.after;
+      for (const other of this._outbox.values()) {
+        if (other.after > at || (other.after === at && other.seq > slot.seq)) other.after++;
+      }
+      this._confirmed.splice(at, 0, confirmed);
+      this.messages.set(shownAt, confirmed);
     }
-    const at = slot.after;
-    for (const other of this._outbox.values()) {
-      if (other.after > at || (other.after === at && other.seq > slot.seq)) other.after++;
-    }
-    this._confirmed.splice(at, 0, confirmed);
-    this.messages.set(shownAt, confirmed);
+    this._notifyConfirmed(slot.localId);
     return slot.localId;
   }
 
@@ -180,15 +200,6 @@ export class ChatTimeline {
     return true;
   }
 
-
-  /** Failed copies, oldest first. */
-  failedCopies(): OutboxCopy[] {
-    return [...this._outbox.values()]
-      .filter((slot) => slot.message.sendStatus === MessageSendStatus.failed)
-      .sort((a, b) => a.createdAt - b.createdAt || a.seq - b.seq)
-      .map(({ localId, message, createdAt }) => ({ localId, message, createdAt }));
-  }
-
   /** Shows a recall; returns the message as it was before, or null when no message has this id. */
   recall(messageId: string): ChatMessage | null {
     const index = this._confirmed.findIndex((m) => m.id === messageId);
@@ -222,26 +233,28 @@ export class ChatTimeline {
     return this._removeConfirmed((m) => m.id === messageId);
   }
 
-  /** Removes every message without an id whose content is `content`. */
-  removeWithoutId(content: string): number {
-    return this._removeConfirmed((m) => m.id === '' && m.message === content);
-  }
-
-  /** An older history page (oldest first) goes before everything shown. */
+  /** An older history page (oldest first) goes before everything shown; messages already held are skipped. */
   prependOlder(oldestFirst: readonly ChatMessage[]): void {
-    if (oldestFirst.length === 0) return;
-    this._confirmed.unshift(...oldestFirst);
-    for (const slot of this._outbox.values()) slot.after += oldestFirst.length;
-    this.messages.insertAll(0, oldestFirst);
+    const fresh = oldestFirst.filter((m) => m.id === '' || !this.messages.hasKey(m.id));
+    if (fresh.length === 0) return;
+    this._confirmed.unshift(...fresh);
+    for (const slot of this._outbox.values()) slot.after += fresh.length;
+    this.messages.insertAll(0, fresh);
   }
 
   /**
-   * A history reload (oldest first) replaces the confirmed messages. Copies still on their way, and
-   * failed ones, stay after them, unless the page holds them already (by local id). Returns the local ids
-   * of the copies the page confirmed.
+   * A page of the newest history (oldest first) merges into what is held: a message the page lacks stays
+   * (one that arrived while the page was on its way, or an older one the user has paged back to), the
+   * page's version of a message replaces the held one, and all stand in the server's order of ids. Copies
+   * the page holds (by local id) are confirmed; the others stay after everything confirmed. Returns true
+   * when messages older than the page's oldest are still held, so the list reaches further back than it.
    */
-  replaceConfirmed(oldestFirst: readonly ChatMessage[]): string[] {
-    this._confirmed = [...oldestFirst];
+  mergePage(oldestFirst: readonly ChatMessage[]): boolean {
+    const pageIds = new Set(oldestFirst.map((m) => m.id));
+    const kept = this._confirmed.filter((m) => !pageIds.has(m.id));
+    const oldest = oldestFirst[0];
+    const reachesOlder = oldest !== undefined && kept.some((m) => compareIds(m.id, oldest.id) < 0);
+    this._confirmed = [...oldestFirst, ...kept].sort((a, b) => compareIds(a.id, b.id));
     const stored = new Set(oldestFirst.map((m) => m.localId).filter((id) => id !== undefined));
     const confirmed: string[] = [];
     for (const slot of [...this._outbox.values()]) {
@@ -253,7 +266,15 @@ export class ChatTimeline {
       }
     }
     this._rebuild();
-    return confirmed;
+    for (const localId of confirmed) this._notifyConfirmed(localId);
+    return reachesOlder;
+  }
+
+  /** Only the copies on their way stay: the chat opens again and reads its history afresh. */
+  dropConfirmed(): void {
+    this._confirmed = [];
+    for (const slot of this._outbox.values()) slot.after = 0;
+    this._rebuild();
   }
 
   clear(): void {
@@ -329,6 +350,10 @@ export class ChatTimeline {
       if (i < this._confirmed.length) shown.push(this._confirmed[i]);
     }
     this.messages.assignAll(shown);
+  }
+
+  private _notifyConfirmed(localId: string): void {
+    for (const listener of [...this._confirmListeners]) listener(localId);
   }
 
   private _notifyAppended(): void {
