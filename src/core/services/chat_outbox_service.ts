@@ -32,7 +32,7 @@ type MediaType = typeof VOICE | typeof PHOTO | typeof VIDEO;
 
 /** Which chat the outbox serves: the signed-in user's conversation with one partner. */
 export interface ChatPairing {
-  /** Identifies the conversation on the server; '' without a pairing. */
+  /** Identifies the conversation on the server. */
   readonly matchedTime: string;
   readonly partnerId: number | null;
   /** The partner had already left when the chat opened. */
@@ -146,8 +146,9 @@ export class ChatOutboxService implements Lifecycle {
    */
   open(chat: ChatPairing): ChatTimeline {
     const userId = this.deps.user.value?.id;
-    if (userId === undefined || chat.partnerId === null || chat.matchedTime === '') {
-      this._forget();
+    if (userId === undefined || chat.partnerId === null) {
+      // Nobody to write to: a chat of its own, and what the device store keeps waits for the real one.
+      this._drop();
       return new ChatTimeline();
     }
     const pairing: Pairing = { userId, matchedTime: chat.matchedTime, partnerId: chat.partnerId };
