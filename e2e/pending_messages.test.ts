@@ -125,6 +125,13 @@ test.describe('messages on their way outlive the chat screen and the app', () =>
     await expectOnceAtEachEnd(a, b, (page, mine) =>
       rows(page, mine).getByRole('button', { name: /播放语音|停止播放/ }),
     );
+    // A tap on the bubble's margin, outside the clip's own button, plays it too.
+    const surface = rows(b.page, false).getByTestId('voice-surface');
+    const box = (await surface.boundingBox())!;
+    await b.page.touchscreen.tap(box.x + 4, box.y + box.height / 2);
+    await expect(rows(b.page, false).getByRole('button', { name: '停止播放' })).toBeVisible();
+    await b.page.screenshot({ path: test.info().outputPath('voice-bubbles-partner.png') });
+    await a.page.screenshot({ path: test.info().outputPath('voice-bubbles-sender.png') });
   });
 
   test('a text typed offline, the app closed and opened again online: back in the chat, the partner gets it once', async ({
