@@ -63,7 +63,7 @@ describe('ChatOutboxService', () => {
 
       // Back in the chat: nothing is resent, and the first page shows the photo once.
       const again = fx.outbox.open(PAIRING);
-      await fx.outbox.resendLost();
+      await fx.outbox.resendFailed();
       again.mergePage([ChatMessage.fromJson({ ...fx.socket.sent[0], id: 501 })]);
       expect(shown(again)).toEqual([[localId, 'http://s/shot.jpg', undefined]]);
       expect(sent()).toHaveLength(1);
@@ -75,8 +75,8 @@ describe('ChatOutboxService', () => {
       await vi.advanceTimersByTimeAsync(10_000);
       const timeline = fx.outbox.open(PAIRING);
       expect(shown(timeline)).toEqual([[fx.socket.sent[0].localId, 'hi', MessageSendStatus.failed]]);
-      await fx.outbox.resendLost();
-      await fx.outbox.resendLost();
+      await fx.outbox.resendFailed();
+      await fx.outbox.resendFailed();
       expect(sent()).toEqual([
         ['TEXT', 'hi', fx.socket.sent[0].localId],
         ['TEXT', 'hi', fx.socket.sent[0].localId],
@@ -85,24 +85,27 @@ describe('ChatOutboxService', () => {
     });
   });
 
-  describe('what opening the chat sends again', () => {
+  describe('what goes out again by itself', () => {
+    const unregistered = async () => {
+      fx.socket.status.value = WebSocketStatus.connecting;
+      fx.outbox.sendText('a');
+      fx.socket.status.value = WebSocketStatus.registered;
+    };
     it.each([
-      ['a copy within its time-out', async () => fx.outbox.sendText('a'), 0],
-      ['a failed copy', async () => (fx.outbox.sendText('a'), await vi.advanceTimersByTimeAsync(10_000)), 1],
+      ['a copy within its time-out', async () => fx.outbox.sendText('a'), 0, 0],
+      [
+        'a failed copy',
+        async () => (fx.outbox.sendText('a'), await vi.advanceTimersByTimeAsync(10_000)),
+        1,
+        1,
+      ],
       [
         'a failed copy older than 10 minutes',
         async () => (fx.outbox.sendText('a'), await vi.advanceTimersByTimeAsync(10 * 60 * 1000)),
         0,
+        0,
       ],
-      [
-        'a copy whose frame went to a socket that was not registered',
-        async () => {
-          fx.socket.status.value = WebSocketStatus.connecting;
-          fx.outbox.sendText('a');
-          fx.socket.status.value = WebSocketStatus.registered;
-        },
-        1,
-      ],
+      ['a copy within its time-out whose frame went to a socket not registered', unregistered, 0, 1],
       [
         'a failed copy once the partner has left',
         async () => {
@@ -111,15 +114,22 @@ describe('ChatOutboxService', () => {
           fx.socket.push({ type: 'LEAVE' });
         },
         0,
+        0,
       ],
-    ])('%s: resent %i times', async (_case, prepare, resends) => {
-      fx.outbox.open(PAIRING);
-      await prepare();
-      const before = sent().length;
-      fx.outbox.open(PAIRING);
-      await fx.outbox.resendLost();
-      expect(sent().length - before).toBe(resends);
-    });
+    ])(
+      '%s: %i times when the chat opens, %i when the socket is back',
+      async (_case, prepare, opening, back) => {
+        fx.outbox.open(PAIRING);
+        await prepare();
+        const before = sent().length;
+        fx.outbox.open(PAIRING);
+        await fx.outbox.resendFailed();
+        expect(sent().length - before).toBe(opening);
+        if (opening > 0) return;
+        await fx.outbox.resendAfterReconnect();
+        expect(sent().length - before).toBe(back);
+      },
+    );
   });
 
   it('deletes a copy on its way: gone from the list and the store, its time-out and echo change nothing', async () => {
@@ -149,7 +159,7 @@ describe('ChatOutboxService', () => {
       const timeline = fx.outbox.open(PAIRING);
       await fx.outbox.restored;
       expect(shown(timeline)).toEqual([[localId, 'from the train', MessageSendStatus.failed]]);
-      await fx.outbox.resendLost();
+      await fx.outbox.resendFailed();
       expect(sent()).toEqual([['TEXT', 'from the train', localId]]);
       echo(fx.socket.sent[0], 900);
       await settle();
@@ -170,7 +180,7 @@ describe('ChatOutboxService', () => {
       const timeline = fx.outbox.open(PAIRING);
       await fx.outbox.restored;
       expect(shown(timeline)).toEqual([[a, '/tmp/a.jpg', MessageSendStatus.failed]]);
-      await fx.outbox.resendLost();
+      await fx.outbox.resendFailed();
       fx.uploads.tasks.get('/tmp/a.jpg')!.succeed('http://s/a.jpg');
       await settle();
       expect(sent()).toEqual([['PHOTO', 'http://s/a.jpg', a]]);
@@ -188,7 +198,7 @@ describe('ChatOutboxService', () => {
       await startApp();
       const timeline = fx.outbox.open(reopened);
       await fx.outbox.restored;
-      await fx.outbox.resendLost();
+      await fx.outbox.resendFailed();
       expect(timeline.messages.length).toBe(0);
       expect(sent()).toEqual([]);
       await settle();

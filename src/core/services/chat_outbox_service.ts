@@ -187,22 +187,20 @@ export class ChatOutboxService implements Lifecycle {
   }
 
   /**
-   * Sends again, with their own local ids, the copies younger than 10 minutes whose frame may be lost: the
-   * failed ones (their upload failed, their time-out passed, or the app was closed before their echo) and
-   * those whose frame went to a socket that was not registered. A copy within its time-out is never sent
-   * twice. The chat calls it once its first page (or a reload after the socket came back) is in, so that
-   * a copy the service already holds is not sent for nothing.
+   * The chat has opened and its first page is in: the failed copies younger than 10 minutes go out again,
+   * with their own local ids (their upload failed, their time-out passed, or the app was closed before
+   * their echo). A copy within its time-out is never sent twice.
    */
-  async resendLost(): Promise<void> {
-    await this._restoring;
-    const timeline = this._timeline;
-    if (!timeline || !this._mayResend()) return;
-    const now = Date.now();
-    const due = timeline
-      .unconfirmedCopies()
-      .filter((entry) => now - entry.createdAt < MAX_RESEND_AGE_MS && this._mayBeLost(entry))
-      .sort((a, b) => a.createdAt - b.createdAt);
-    for (const entry of due) this.resend(entry.localId);
+  resendFailed(): Promise<void> {
+    return this._resendDue(false);
+  }
+
+  /**
+   * The socket is registered anew and the chat has reloaded: besides the failed copies, those whose frame
+   * went to a socket that was not registered, and may never have left, go out again.
+   */
+  resendAfterReconnect(): Promise<void> {
+    return this._resendDue(true);
   }
 
   sendText(text: string): void {
@@ -314,10 +312,23 @@ export class ChatOutboxService implements Lifecycle {
     return this._pairing !== null && !this._ended && this.deps.user.value?.id === this._pairing.userId;
   }
 
-  private _mayBeLost(entry: OutboxCopy): boolean {
+  /** Copies younger than 10 minutes that may be lost go out again, oldest first. */
+  private async _resendDue(unregisteredToo: boolean): Promise<void> {
+    await this._restoring;
+    const timeline = this._timeline;
+    if (!timeline || !this._mayResend()) return;
+    const now = Date.now();
+    const due = timeline
+      .unconfirmedCopies()
+      .filter((entry) => now - entry.createdAt < MAX_RESEND_AGE_MS && this._mayBeLost(entry, unregisteredToo))
+      .sort((a, b) => a.createdAt - b.createdAt);
+    for (const entry of due) this.resend(entry.localId);
+  }
+
+  private _mayBeLost(entry: OutboxCopy, unregisteredToo: boolean): boolean {
     const status = entry.message.sendStatus;
     if (status === MessageSendStatus.failed) return true;
-    return status === MessageSendStatus.sending && this._unsure.has(entry.localId);
+    return unregisteredToo && status === MessageSendStatus.sending && this._unsure.has(entry.localId);
   }
 
   /** A local id made from the clock, as photos and videos have, not yet taken by a copy. */

@@ -262,7 +262,7 @@ export class ChatController extends BaseController implements Lifecycle {
       void (async () => {
         await this._reloadAll();
         await this._historySettled();
-        if (!this._closed) await this.services.outbox.resendLost();
+        if (!this._closed) await this.services.outbox.resendAfterReconnect();
       })();
     });
   }
@@ -286,7 +286,7 @@ export class ChatController extends BaseController implements Lifecycle {
     void this.loadHistoryMessages({ isFirstLoad: true })
       .then(() => this._historySettled())
       .then(() => {
-        if (!this._closed) return this.services.outbox.resendLost();
+        if (!this._closed) return this.services.outbox.resendFailed();
       });
   }
 }

@@ -36,7 +36,8 @@ export interface ChatServices {
     ChatOutboxService,
     | 'open'
     | 'leave'
-    | 'resendLost'
+    | 'resendFailed'
+    | 'resendAfterReconnect'
     | 'sendText'
     | 'sendGalleryPhoto'
     | 'sendPhoto'
