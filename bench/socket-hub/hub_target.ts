@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { hashPassword } from '../../server/src/domain/passwords';
-import { startMatching } from '../../server/src/domain/pairing';
+import { startMatching } from '../../server/src/domain/matching';
 import { issueToken } from '../../server/src/domain/tokens';
 import { startServer } from '../../server/src/main';
 import { answerMemoryQueries } from './memory_report';
@@ -19,15 +19,15 @@ const passwordHash = await hashPassword('benchmark');
 const users: { id: number; token: string; partner: number }[] = [];
 for (let i = 0; i < pairs * 2; i++) {
   const phone = `170${String(i).padStart(8, '0')}`;
-  const id = ctx.store.users.insert({
+  const id = await ctx.store.users.insert({
     phone,
     passwordHash,
     sex: String(i % 2),
     ageGroup: 1,
     now: Date.now(),
   });
-  users.push({ id, token: issueToken(ctx, id), partner: 0 });
-  startMatching(ctx, id);
+  users.push({ id, token: await issueToken(ctx, id), partner: 0 });
+  await startMatching(ctx, id);
 }
 for (let i = 0; i < users.length; i += 2) {
   users[i].partner = users[i + 1].id;

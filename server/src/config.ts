@@ -32,6 +32,12 @@ export interface ServiceConfig {
   headersTimeoutMs: number;
   /** A connection that carries no byte for this long is dropped, in the middle of a body too. */
   bodyIdleTimeoutMs: number;
+  /** postgres://… : every table in PostgreSQL, shared by the instances; unset, SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** redis://… : sockets, held announcements, throttles and the socket cap shared by the instances. */
+  redisUrl?: string;
+  /** The key storage credentials are signed with on every instance; unset, one kept in `dataDir`. */
+  storageMasterKey?: string;
 }
 
 function flag(value: string | undefined): boolean {
@@ -50,6 +56,10 @@ function listOf(value: string | undefined): string[] {
     .split(',')
     .map((item) => item.trim().toLowerCase())
     .filter((item) => item !== '');
+}
+
+function optional(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
 function portOf(value: string | undefined, fallback: number): number {
@@ -88,9 +98,31 @@ export function loadConfig(
     socketSilenceTimeoutMs: countOf('SOCKET_SILENCE_TIMEOUT_MS', env.SOCKET_SILENCE_TIMEOUT_MS, 30_000),
     headersTimeoutMs: countOf('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000),
     bodyIdleTimeoutMs: countOf('BODY_IDLE_TIMEOUT_MS', env.BODY_IDLE_TIMEOUT_MS, 30_000),
+    databaseUrl: optional(env.DATABASE_URL),
+    redisUrl: optional(env.REDIS_URL),
+    storageMasterKey: optional(env.STORAGE_MASTER_KEY),
     ...given,
   };
+  checkClusterSettings(config);
   config.dataDir = path.resolve(config.dataDir);
   config.staticDir = path.resolve(config.staticDir);
   return config;
+}
+
+const MIN_MASTER_KEY_LENGTH = 32;
+
+/** Settings that only make sense together; a clear refusal at start beats a cluster that half works. */
+function checkClusterSettings(config: ServiceConfig): void {
+  if (config.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(config.databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// URL');
+  if (config.redisUrl !== undefined && !/^rediss?:\/\//.test(config.redisUrl))
+    throw new Error('REDIS_URL must be a redis:// or rediss:// URL');
+  if (config.storageMasterKey !== undefined && config.storageMasterKey.length < MIN_MASTER_KEY_LENGTH)
+    throw new Error(`STORAGE_MASTER_KEY must be at least ${MIN_MASTER_KEY_LENGTH} characters long`);
+  // Instances sharing a database must sign storage credentials alike; a key each made for itself
+  // would refuse the uploads of credentials another instance issued.
+  if (config.databaseUrl !== undefined && config.storageMasterKey === undefined)
+    throw new Error(
+      'STORAGE_MASTER_KEY is required when DATABASE_URL is set: every instance signs storage credentials with it (for example the output of `openssl rand -hex 32`)',
+    );
 }

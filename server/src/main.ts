@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServiceConfig } from './config';
 import { Store } from './db/store';
 import type { DomainContext } from './domain/context';
+import { DatabaseRateLimiter } from './domain/database_rate_limiter';
 import { LoginThrottle } from './domain/login_throttle';
 import { MediaUrls } from './domain/media_urls';
 import { SmsThrottle } from './domain/sms_throttle';
@@ -57,9 +58,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let config = loadConfig(process.env, overrides);
   if (config.storagePort === 0)
     config = loadConfig(process.env, { ...overrides, storagePort: await freePort() });
-  const store = Store.open(path.join(config.dataDir, 'vossilo.db'));
+  const store = await Store.open(config);
   const hub = new SocketHub();
-  const storage = createStorage({ config, db: store.db });
+  const storage = createStorage({ config, store });
+  const limiter = new DatabaseRateLimiter(store);
   const mediaHosts = (serviceHosts: string[]) =>
     new MediaUrls({ storageHosts: [storage.host, ...config.mediaHosts], serviceHosts });
   const ctx: DomainContext = {
@@ -70,11 +72,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     filesDir: path.join(config.dataDir, 'files'),
     // The REST port is known once listening; until then no upload URL of it is accepted.
     media: mediaHosts([]),
-    loginThrottle: new LoginThrottle({
+    loginThrottle: new LoginThrottle(limiter, {
       perPhone: config.loginFailuresPerPhone,
       perAddress: config.loginFailuresPerAddress,
     }),
-    smsThrottle: new SmsThrottle(config.smsCodesPerAddress),
+    smsThrottle: new SmsThrottle(limiter, config.smsCodesPerAddress),
     smsOutbox: config.devSmsOutbox
       ? (phone, code) => {
           // A development outbox: the code is meant to be read; the number is masked all the same.

@@ -1,34 +1,73 @@
-import type { Db } from './database';
+import type { Executor } from './executor';
+import { query, type Params } from './query_template';
 
+// A user already waiting keeps the original place, and is there again.
+const ADD = query((db, $: Params<{ userId: number; now: number }>) =>
+  db
+    .insertInto('match_queue')
+    .values({ user_id: $('userId'), queued_at: $('now') })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ absent_since: null })),
+);
+const REMOVE = query((db, $: Params<{ userId: number }>) =>
+  db.deleteFrom('match_queue').where('user_id', '=', $('userId')),
+);
+const HAS = query((db, $: Params<{ userId: number }>) =>
+  db.selectFrom('match_queue').select('user_id').where('user_id', '=', $('userId')),
+);
+const OLDEST = query((db, $: Params<{ count: number }>) =>
+  db
+    .selectFrom('match_queue')
+    .select('user_id')
+    .where('absent_since', 'is', null)
+    .orderBy('seq')
+    .limit($('count')),
+);
+const MARK_ABSENT = query((db, $: Params<{ userId: number; now: number }>) =>
+  db
+    .updateTable('match_queue')
+    .set({ absent_since: $('now') })
+    .where('user_id', '=', $('userId'))
+    .where('absent_since', 'is', null),
+);
+const MARK_PRESENT = query((db, $: Params<{ userId: number }>) =>
+  db.updateTable('match_queue').set({ absent_since: null }).where('user_id', '=', $('userId')),
+);
+const DROP_ABSENT = query((db, $: Params<{ before: number }>) =>
+  db.deleteFrom('match_queue').where('absent_since', '<=', $('before')),
+);
+
+/** The users waiting for a partner, in the order they came. */
 export class MatchQueueQueries {
-  private readonly insertStmt;
-  private readonly removeStmt;
-  private readonly oldestStmt;
-  private readonly hasStmt;
+  constructor(private readonly x: Executor) {}
 
-  constructor(db: Db) {
-    // A user already waiting keeps the original place.
-    this.insertStmt = db.prepare('INSERT OR IGNORE INTO match_queue (user_id, queued_at) VALUES (?, ?)');
-    this.removeStmt = db.prepare('DELETE FROM match_queue WHERE user_id = ?');
-    this.oldestStmt = db.prepare<[number], { user_id: number }>(
-      'SELECT user_id FROM match_queue ORDER BY seq LIMIT ?',
-    );
-    this.hasStmt = db.prepare<[number], { n: number }>('SELECT 1 AS n FROM match_queue WHERE user_id = ?');
+  async add(userId: number, now: number): Promise<void> {
+    await this.x.run(ADD, { userId, now });
   }
 
-  add(userId: number, now: number): void {
-    this.insertStmt.run(userId, now);
+  async remove(userId: number): Promise<void> {
+    await this.x.run(REMOVE, { userId });
   }
 
-  remove(userId: number): void {
-    this.removeStmt.run(userId);
+  async has(userId: number): Promise<boolean> {
+    return (await this.x.first(HAS, { userId })) !== undefined;
   }
 
-  has(userId: number): boolean {
-    return this.hasStmt.get(userId) !== undefined;
+  /** The longest-waiting users whose socket is open (or who never had one). */
+  async oldest(count: number): Promise<number[]> {
+    return (await this.x.all(OLDEST, { count })).map((r) => r.user_id);
   }
 
-  oldest(count: number): number[] {
-    return this.oldestStmt.all(count).map((r) => r.user_id);
+  /** The user's last socket has closed: the place is kept a while, for a reconnect. */
+  async markAbsent(userId: number, now: number): Promise<void> {
+    await this.x.run(MARK_ABSENT, { userId, now });
+  }
+
+  async markPresent(userId: number): Promise<void> {
+    await this.x.run(MARK_PRESENT, { userId });
+  }
+
+  /** Removes the users absent since `before` or earlier; answers how many. */
+  dropAbsent(before: number): Promise<number> {
+    return this.x.run(DROP_ABSENT, { before });
   }
 }

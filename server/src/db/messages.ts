@@ -1,22 +1,9 @@
-import type { Db } from './database';
+import type { Selectable } from 'kysely';
+import type { Executor } from './executor';
+import { query, queryFamily, type Params } from './query_template';
+import type { MessagesTable } from './tables';
 
-export interface MessageRow {
-  id: number;
-  pairing_id: number;
-  send_user_id: number;
-  receive_user_id: number;
-  message: string;
-  message_type: number;
-  notify_type: number;
-  duration: number | null;
-  thumbnail_url: string | null;
-  created_at: number;
-  withdraw: number;
-  is_read: number;
-  hidden_for_sender: number;
-  hidden_for_receiver: number;
-  local_id: string | null;
-}
+export type MessageRow = Selectable<MessagesTable>;
 
 export interface NewMessage {
   pairingId: number;
@@ -26,118 +13,167 @@ export interface NewMessage {
   messageType: number;
   duration: number | null;
   thumbnailUrl: string | null;
-  /** The sender's id for its copy; one message per sender, pairing and localId. */
-  localId: string | null;
+  /** The sender's id for its copy: one message per sender, pairing and localId. */
+  localId: string;
   now: number;
 }
 
-const VISIBLE_TO = `((send_user_id = @userId AND hidden_for_sender = 0) OR (receive_user_id = @userId AND hidden_for_receiver = 0))`;
+/** Rows in one insert at most; a larger batch takes several. */
+const ROWS_PER_INSERT = 100;
+
+const INSERT_MANY = queryFamily((n) =>
+  query((db, $: Params<{ rows: readonly NewMessage[] }>) =>
+    db
+      .insertInto('messages')
+      .values(
+        Array.from({ length: n }, (_, i) => ({
+          pairing_id: $((a) => a.rows[i].pairingId),
+          send_user_id: $((a) => a.rows[i].sendUserId),
+          receive_user_id: $((a) => a.rows[i].receiveUserId),
+          message: $((a) => a.rows[i].message),
+          message_type: $((a) => a.rows[i].messageType),
+          duration: $((a) => a.rows[i].duration),
+          thumbnail_url: $((a) => a.rows[i].thumbnailUrl),
+          created_at: $((a) => a.rows[i].now),
+          local_id: $((a) => a.rows[i].localId),
+        })),
+      )
+      .onConflict((oc) => oc.columns(['pairing_id', 'send_user_id', 'local_id']).doNothing())
+      .returning(['id', 'pairing_id', 'send_user_id', 'local_id']),
+  ),
+);
+const BY_ID = query((db, $: Params<{ id: number }>) =>
+  db.selectFrom('messages').selectAll().where('id', '=', $('id')),
+);
+const BY_LOCAL_ID = query((db, $: Params<{ pairingId: number; sendUserId: number; localId: string }>) =>
+  db
+    .selectFrom('messages')
+    .selectAll()
+    .where('pairing_id', '=', $('pairingId'))
+    .where('send_user_id', '=', $('sendUserId'))
+    .where('local_id', '=', $('localId')),
+);
+const PAGE = query((db, $: Params<{ pairingId: number; userId: number; before: number; limit: number }>) =>
+  db
+    .selectFrom('messages')
+    .selectAll()
+    .where('pairing_id', '=', $('pairingId'))
+    .where('id', '<', $('before'))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('send_user_id', '=', $('userId')), eb('hidden_for_sender', '=', 0)]),
+        eb.and([eb('receive_user_id', '=', $('userId')), eb('hidden_for_receiver', '=', 0)]),
+      ]),
+    )
+    .orderBy('id', 'desc')
+    .limit($('limit')),
+);
+const WITHDRAW = query((db, $: Params<{ id: number }>) =>
+  db.updateTable('messages').set({ withdraw: 1 }).where('id', '=', $('id')).where('withdraw', '=', 0),
+);
+const HIDE_FOR_SENDER = query((db, $: Params<{ id: number }>) =>
+  db.updateTable('messages').set({ hidden_for_sender: 1 }).where('id', '=', $('id')),
+);
+const HIDE_FOR_RECEIVER = query((db, $: Params<{ id: number }>) =>
+  db.updateTable('messages').set({ hidden_for_receiver: 1 }).where('id', '=', $('id')),
+);
+const MARK_READ = query((db, $: Params<{ id: number; receiverId: number }>) =>
+  db
+    .updateTable('messages')
+    .set({ is_read: 1 })
+    .where('id', '=', $('id'))
+    .where('receive_user_id', '=', $('receiverId'))
+    .where('is_read', '=', 0)
+    .returning(['id', 'send_user_id']),
+);
+
+/** Identifies a message within the unique index on (pairing, sender, localId). */
+function keyOf(m: { pairing_id: number; send_user_id: number; local_id: string | null }): string {
+  return `${m.pairing_id}/${m.send_user_id}/${m.local_id}`;
+}
 
 export class MessageQueries {
-  private readonly insertStmt;
-  private readonly byIdStmt;
-  private readonly byLocalIdStmt;
-  private readonly pageStmt;
-  private readonly withdrawStmt;
-  private readonly hideSenderStmt;
-  private readonly hideReceiverStmt;
-  private readonly unreadStmt;
-  private readonly readStmt;
+  constructor(private readonly x: Executor) {}
 
-  constructor(private readonly db: Db) {
-    this.insertStmt = db.prepare(
-      `INSERT INTO messages (pairing_id, send_user_id, receive_user_id, message, message_type, duration, thumbnail_url, created_at, local_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (pairing_id, send_user_id, local_id) DO NOTHING`,
-    );
-    this.byIdStmt = db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?');
-    this.byLocalIdStmt = db.prepare<[number, number, string], MessageRow>(
-      'SELECT * FROM messages WHERE pairing_id = ? AND send_user_id = ? AND local_id = ?',
-    );
-    this.pageStmt = db.prepare<
-      { pairingId: number; userId: number; before: number; limit: number },
-      MessageRow
-    >(
-      `SELECT * FROM messages WHERE pairing_id = @pairingId AND id < @before AND ${VISIBLE_TO}
-        ORDER BY id DESC LIMIT @limit`,
-    );
-    this.withdrawStmt = db.prepare('UPDATE messages SET withdraw = 1 WHERE id = ? AND withdraw = 0');
-    this.hideSenderStmt = db.prepare('UPDATE messages SET hidden_for_sender = 1 WHERE id = ?');
-    this.hideReceiverStmt = db.prepare('UPDATE messages SET hidden_for_receiver = 1 WHERE id = ?');
-    this.unreadStmt = db.prepare<[number, number], { id: number; send_user_id: number }>(
-      'SELECT id, send_user_id FROM messages WHERE id = ? AND receive_user_id = ? AND is_read = 0',
-    );
-    this.readStmt = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?');
+  /**
+   * Stores the messages in as few statements as it can; answers each one's stored row, in order.
+   * A localId its sender already used in the pairing (before, or earlier in the list) answers the
+   * message stored then.
+   */
+  async insertMany(messages: readonly NewMessage[]): Promise<MessageRow[]> {
+    const stored = new Map<string, MessageRow>();
+    const fresh: NewMessage[] = [];
+    const seen = new Set<string>();
+    for (const m of messages) {
+      const key = `${m.pairingId}/${m.sendUserId}/${m.localId}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      fresh.push(m);
+    }
+    for (let at = 0; at < fresh.length; at += ROWS_PER_INSERT) {
+      const rows = fresh.slice(at, at + ROWS_PER_INSERT);
+      const inserted = await this.x.all(INSERT_MANY(rows.length), { rows });
+      const byKey = new Map(inserted.map((r) => [keyOf(r), r.id]));
+      for (const m of rows) {
+        const key = `${m.pairingId}/${m.sendUserId}/${m.localId}`;
+        const id = byKey.get(key);
+        if (id === undefined) {
+          // Stored before: a resend.
+          stored.set(key, (await this.findByLocalId(m.pairingId, m.sendUserId, m.localId))!);
+          continue;
+        }
+        stored.set(key, {
+          id,
+          pairing_id: m.pairingId,
+          send_user_id: m.sendUserId,
+          receive_user_id: m.receiveUserId,
+          message: m.message,
+          message_type: m.messageType,
+          notify_type: 0,
+          duration: m.duration,
+          thumbnail_url: m.thumbnailUrl,
+          created_at: m.now,
+          withdraw: 0,
+          is_read: 0,
+          hidden_for_sender: 0,
+          hidden_for_receiver: 0,
+          local_id: m.localId,
+        });
+      }
+    }
+    return messages.map((m) => stored.get(`${m.pairingId}/${m.sendUserId}/${m.localId}`)!);
   }
 
-  /** The stored row; null when the sender already used the localId in the pairing. */
-  insert(m: NewMessage): MessageRow | null {
-    // Positional parameters: every chat message passes here, and they bind faster than named ones.
-    const { changes, lastInsertRowid } = this.insertStmt.run(
-      m.pairingId,
-      m.sendUserId,
-      m.receiveUserId,
-      m.message,
-      m.messageType,
-      m.duration,
-      m.thumbnailUrl,
-      m.now,
-      m.localId,
-    );
-    if (changes === 0) return null;
-    const id = Number(lastInsertRowid);
-    return {
-      id,
-      pairing_id: m.pairingId,
-      send_user_id: m.sendUserId,
-      receive_user_id: m.receiveUserId,
-      message: m.message,
-      message_type: m.messageType,
-      notify_type: 0,
-      duration: m.duration,
-      thumbnail_url: m.thumbnailUrl,
-      created_at: m.now,
-      withdraw: 0,
-      is_read: 0,
-      hidden_for_sender: 0,
-      hidden_for_receiver: 0,
-      local_id: m.localId,
-    };
+  find(id: number): Promise<MessageRow | undefined> {
+    return this.x.first(BY_ID, { id });
   }
 
-  find(id: number): MessageRow | undefined {
-    return this.byIdStmt.get(id);
-  }
-
-  findByLocalId(pairingId: number, sendUserId: number, localId: string): MessageRow | undefined {
-    return this.byLocalIdStmt.get(pairingId, sendUserId, localId);
+  findByLocalId(pairingId: number, sendUserId: number, localId: string): Promise<MessageRow | undefined> {
+    return this.x.first(BY_LOCAL_ID, { pairingId, sendUserId, localId });
   }
 
   /** Newest first, ids below `before`, as the user may see them. */
-  page(pairingId: number, userId: number, before: number, limit: number): MessageRow[] {
-    return this.pageStmt.all({ pairingId, userId, before, limit });
+  page(pairingId: number, userId: number, before: number, limit: number): Promise<MessageRow[]> {
+    return this.x.all(PAGE, { pairingId, userId, before, limit });
   }
 
-  withdraw(id: number): boolean {
-    return this.withdrawStmt.run(id).changes > 0;
+  async withdraw(id: number): Promise<boolean> {
+    return (await this.x.run(WITHDRAW, { id })) > 0;
   }
 
-  hideFor(row: MessageRow, userId: number): void {
-    if (row.send_user_id === userId) this.hideSenderStmt.run(row.id);
-    if (row.receive_user_id === userId) this.hideReceiverStmt.run(row.id);
+  async hideFor(row: MessageRow, userId: number): Promise<void> {
+    if (row.send_user_id === userId) await this.x.run(HIDE_FOR_SENDER, { id: row.id });
+    if (row.receive_user_id === userId) await this.x.run(HIDE_FOR_RECEIVER, { id: row.id });
   }
 
   /** Marks the receiver's unread messages among `ids` read; answers the changed ones with their senders. */
-  markRead(ids: readonly number[], receiverId: number): { id: number; send_user_id: number }[] {
-    return this.db.transaction(() => {
-      const changed: { id: number; send_user_id: number }[] = [];
-      for (const id of new Set(ids)) {
-        const row = this.unreadStmt.get(id, receiverId);
-        if (!row) continue;
-        this.readStmt.run(id);
-        changed.push(row);
-      }
-      return changed;
-    })();
+  async markRead(
+    ids: readonly number[],
+    receiverId: number,
+  ): Promise<{ id: number; send_user_id: number }[]> {
+    const changed: { id: number; send_user_id: number }[] = [];
+    // Each id in one statement: of two requests reading the same message, one reports it.
+    for (const id of new Set(ids)) changed.push(...(await this.x.all(MARK_READ, { id, receiverId })));
+    return changed;
   }
 }

@@ -1,60 +1,116 @@
-import type { Db } from './database';
+import type { Selectable } from 'kysely';
+import type { Executor } from './executor';
+import { query, queryFamily, type Params } from './query_template';
+import type { PairingsTable } from './tables';
 
-export interface PairingRow {
-  id: number;
-  matched_time: string;
-  launch_user_id: number;
-  matched_user_id: number;
-  created_at: number;
-  launch_left_at: number | null;
-  matched_left_at: number | null;
-}
+export type PairingRow = Selectable<PairingsTable> & { matched_time: string };
 
-/**
- * The pairings table. The current pairing of each user is also kept in memory: every chat frame asks
- * for it, and every write to the table goes through this class, which keeps the copy true.
- */
+const INSERT = query((db, $: Params<{ launchUserId: number; matchedUserId: number; now: number }>) =>
+  db
+    .insertInto('pairings')
+    .values({ launch_user_id: $('launchUserId'), matched_user_id: $('matchedUserId'), created_at: $('now') })
+    .returning('id'),
+);
+const SET_TIME = query((db, $: Params<{ id: number; matchedTime: string }>) =>
+  db
+    .updateTable('pairings')
+    .set({ matched_time: $('matchedTime') })
+    .where('id', '=', $('id')),
+);
+// Two indexed look-ups instead of one OR, which SQLite would answer with a scan.
+const CURRENT_LAUNCHED = query((db, $: Params<{ userId: number }>) =>
+  db
+    .selectFrom('pairings')
+    .selectAll()
+    .where('launch_user_id', '=', $('userId'))
+    .where('launch_left_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+const CURRENT_MATCHED = query((db, $: Params<{ userId: number }>) =>
+  db
+    .selectFrom('pairings')
+    .selectAll()
+    .where('matched_user_id', '=', $('userId'))
+    .where('matched_left_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+const BY_TIME = query((db, $: Params<{ matchedTime: string }>) =>
+  db.selectFrom('pairings').selectAll().where('matched_time', '=', $('matchedTime')),
+);
+const LEAVE_LAUNCHED = query((db, $: Params<{ id: number; now: number }>) =>
+  db
+    .updateTable('pairings')
+    .set({ launch_left_at: $('now') })
+    .where('id', '=', $('id'))
+    .where('launch_left_at', 'is', null),
+);
+const LEAVE_MATCHED = query((db, $: Params<{ id: number; now: number }>) =>
+  db
+    .updateTable('pairings')
+    .set({ matched_left_at: $('now') })
+    .where('id', '=', $('id'))
+    .where('matched_left_at', 'is', null),
+);
+const PAIRED = query((db, $: Params<{ a: number; b: number }>) =>
+  db
+    .selectFrom('pairings')
+    .select('id')
+    .where('launch_user_id', '=', $('a'))
+    .where('matched_user_id', '=', $('b'))
+    .unionAll(
+      db
+        .selectFrom('pairings')
+        .select('id')
+        .where('launch_user_id', '=', $('b'))
+        .where('matched_user_id', '=', $('a')),
+    )
+    .limit(1),
+);
+const OPEN_AMONG = queryFamily((n) =>
+  query((db, $: Params<{ ids: readonly number[] }>) =>
+    db
+      .selectFrom('pairings')
+      .select('id')
+      .where(
+        'id',
+        'in',
+        Array.from({ length: n }, (_, i) => $((a) => a.ids[i])),
+      )
+      .where('launch_left_at', 'is', null)
+      .where('matched_left_at', 'is', null),
+  ),
+);
+const MARK_ANNOUNCED = query((db, $: Params<{ id: number; now: number }>) =>
+  db
+    .updateTable('pairings')
+    .set({ announced_at: $('now') })
+    .where('id', '=', $('id'))
+    .where('announced_at', 'is', null),
+);
+const UNANNOUNCED = query((db, $: Params<{ before: number }>) =>
+  db
+    .selectFrom('pairings')
+    .selectAll()
+    .where('announced_at', 'is', null)
+    .where('created_at', '<', $('before'))
+    .orderBy('id')
+    .limit(100),
+);
+
+/** Ids asked about in one query at most; longer lists go in several. */
+const IDS_PER_QUERY = 100;
+
 export class PairingQueries {
-  private readonly current = new Map<number, PairingRow | null>();
-  private readonly insertStmt;
-  private readonly timeStmt;
-  private readonly currentLaunchStmt;
-  private readonly currentMatchedStmt;
-  private readonly byTimeStmt;
-  private readonly leaveLaunchStmt;
-  private readonly leaveMatchedStmt;
-  private readonly pairedStmt;
+  constructor(private readonly x: Executor) {}
 
-  constructor(db: Db) {
-    this.insertStmt = db.prepare(
-      'INSERT INTO pairings (launch_user_id, matched_user_id, created_at) VALUES (?, ?, ?)',
-    );
-    this.timeStmt = db.prepare('UPDATE pairings SET matched_time = ? WHERE id = ?');
-    // Two indexed look-ups instead of one OR, which SQLite would answer with a scan.
-    this.currentLaunchStmt = db.prepare<[number], PairingRow>(
-      'SELECT * FROM pairings WHERE launch_user_id = ? AND launch_left_at IS NULL ORDER BY id DESC LIMIT 1',
-    );
-    this.currentMatchedStmt = db.prepare<[number], PairingRow>(
-      'SELECT * FROM pairings WHERE matched_user_id = ? AND matched_left_at IS NULL ORDER BY id DESC LIMIT 1',
-    );
-    this.byTimeStmt = db.prepare<[string], PairingRow>('SELECT * FROM pairings WHERE matched_time = ?');
-    this.leaveLaunchStmt = db.prepare(
-      'UPDATE pairings SET launch_left_at = ? WHERE id = ? AND launch_left_at IS NULL',
-    );
-    this.leaveMatchedStmt = db.prepare(
-      'UPDATE pairings SET matched_left_at = ? WHERE id = ? AND matched_left_at IS NULL',
-    );
-    this.pairedStmt = db.prepare<[number, number, number, number], { n: number }>(
-      `SELECT 1 AS n FROM pairings WHERE launch_user_id = ? AND matched_user_id = ?
-       UNION ALL SELECT 1 FROM pairings WHERE launch_user_id = ? AND matched_user_id = ? LIMIT 1`,
-    );
-  }
-
-  insert(launchUserId: number, matchedUserId: number, now: number): PairingRow {
-    const id = Number(this.insertStmt.run(launchUserId, matchedUserId, now).lastInsertRowid);
+  /** A new pairing; run it in a transaction, as it takes two statements. */
+  async insert(launchUserId: number, matchedUserId: number, now: number): Promise<PairingRow> {
+    const { id } = (await this.x.first(INSERT, { launchUserId, matchedUserId, now }))!;
     const matchedTime = `${now}-${id}`;
-    this.timeStmt.run(matchedTime, id);
-    const row: PairingRow = {
+    await this.x.run(SET_TIME, { id, matchedTime });
+    return {
       id,
       matched_time: matchedTime,
       launch_user_id: launchUserId,
@@ -62,47 +118,52 @@ export class PairingQueries {
       created_at: now,
       launch_left_at: null,
       matched_left_at: null,
+      announced_at: null,
     };
-    this.current.set(launchUserId, row);
-    this.current.set(matchedUserId, row);
-    return row;
   }
 
   /** A user's current pairing: the newest one that the user has not left. */
-  currentOf(userId: number): PairingRow | undefined {
-    const known = this.current.get(userId);
-    if (known !== undefined) return known ?? undefined;
-    const found = this.queryCurrent(userId);
-    this.current.set(userId, found ?? null);
-    return found;
-  }
-
-  /** After a rolled-back transaction the copy may name pairings that do not exist. */
-  forgetCached(): void {
-    this.current.clear();
-  }
-
-  private queryCurrent(userId: number): PairingRow | undefined {
-    const launched = this.currentLaunchStmt.get(userId);
-    const matched = this.currentMatchedStmt.get(userId);
+  async currentOf(userId: number): Promise<PairingRow | undefined> {
+    // One after the other: a transaction's connection runs one query at a time.
+    const launched = (await this.x.first(CURRENT_LAUNCHED, { userId })) as PairingRow | undefined;
+    const matched = (await this.x.first(CURRENT_MATCHED, { userId })) as PairingRow | undefined;
     if (!launched || !matched) return launched ?? matched;
     return launched.id > matched.id ? launched : matched;
   }
 
   /** Whether the two users were ever paired with each other. */
-  havePaired(a: number, b: number): boolean {
-    return this.pairedStmt.get(a, b, b, a) !== undefined;
+  async havePaired(a: number, b: number): Promise<boolean> {
+    return (await this.x.first(PAIRED, { a, b })) !== undefined;
   }
 
-  byMatchedTime(matchedTime: string): PairingRow | undefined {
-    return this.byTimeStmt.get(matchedTime);
+  byMatchedTime(matchedTime: string): Promise<PairingRow | undefined> {
+    return this.x.first(BY_TIME, { matchedTime }) as Promise<PairingRow | undefined>;
   }
 
   /** Marks one side as gone; false when it had already left. */
-  leave(pairing: PairingRow, userId: number, now: number): boolean {
-    const stmt = pairing.launch_user_id === userId ? this.leaveLaunchStmt : this.leaveMatchedStmt;
-    this.current.delete(pairing.launch_user_id);
-    this.current.delete(pairing.matched_user_id);
-    return stmt.run(now, pairing.id).changes > 0;
+  async leave(pairing: PairingRow, userId: number, now: number): Promise<boolean> {
+    const q = pairing.launch_user_id === userId ? LEAVE_LAUNCHED : LEAVE_MATCHED;
+    return (await this.x.run(q, { id: pairing.id, now })) > 0;
+  }
+
+  /** Those of the pairings that neither side has left. */
+  async openAmong(ids: readonly number[]): Promise<Set<number>> {
+    const open = new Set<number>();
+    const unique = [...new Set(ids)];
+    for (let at = 0; at < unique.length; at += IDS_PER_QUERY) {
+      const part = unique.slice(at, at + IDS_PER_QUERY);
+      for (const row of await this.x.all(OPEN_AMONG(part.length), { ids: part })) open.add(row.id);
+    }
+    return open;
+  }
+
+  /** Claims the announcement of a pairing: true for the one caller that gets to make it. */
+  async markAnnounced(id: number, now: number): Promise<boolean> {
+    return (await this.x.run(MARK_ANNOUNCED, { id, now })) > 0;
+  }
+
+  /** Pairings made before `before` and never announced: their matcher stopped in between. */
+  unannounced(before: number): Promise<PairingRow[]> {
+    return this.x.all(UNANNOUNCED, { before }) as Promise<PairingRow[]>;
   }
 }

@@ -1,15 +1,27 @@
-import type { Db } from './database';
+import type { Executor } from './executor';
+import { query, type Params } from './query_template';
+
+const INSERT = query(
+  (db, $: Params<{ reporterId: number; targetId: number; reason: string; detail: string; now: number }>) =>
+    db.insertInto('reports').values({
+      reporter_id: $('reporterId'),
+      target_id: $('targetId'),
+      reason: $('reason'),
+      detail: $('detail'),
+      created_at: $('now'),
+    }),
+);
 
 export class ReportQueries {
-  private readonly insertStmt;
+  constructor(private readonly x: Executor) {}
 
-  constructor(db: Db) {
-    this.insertStmt = db.prepare(
-      'INSERT INTO reports (reporter_id, target_id, reason, detail, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-  }
-
-  insert(reporterId: number, targetId: number, reason: string, detail: string, now: number): void {
-    this.insertStmt.run(reporterId, targetId, reason, detail, now);
+  async insert(
+    reporterId: number,
+    targetId: number,
+    reason: string,
+    detail: string,
+    now: number,
+  ): Promise<void> {
+    await this.x.run(INSERT, { reporterId, targetId, reason, detail, now });
   }
 }

@@ -1,79 +1,98 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { NewMessage } from './messages';
+import type { PairingRow } from './pairings';
 import { Store } from './store';
 
 let dir: string;
 let store: Store;
-let reader: Database.Database;
+/** A second connection: it sees only what has been committed. */
+let peer: Store;
+let pairing: PairingRow;
+let pairingId: number;
+let seen: string[];
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vossilo-store-'));
-  store = Store.open(path.join(dir, 'vossilo.db'));
-  store.db.exec('CREATE TABLE notes (n INTEGER NOT NULL)');
-  // A second connection sees only what has been committed.
-  reader = new Database(path.join(dir, 'vossilo.db'), { readonly: true });
+  store = await Store.open({ dataDir: dir });
+  peer = await Store.open({ dataDir: dir });
+  const user = () =>
+    store.users.insert({ phone: String(Math.random()), passwordHash: 'x', sex: '1', ageGroup: 1, now: 1 });
+  const [a, b] = [await user(), await user()];
+  pairing = await store.pairings.insert(a, b, Date.now());
+  pairingId = pairing.id;
+  seen = [];
 });
 
 afterEach(async () => {
-  reader.close();
+  await peer.close();
   await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const committedCount = () => (reader.prepare('SELECT count(*) AS c FROM notes').get() as { c: number }).c;
+const committed = async () => (await peer.messages.page(pairingId, 0, Number.MAX_SAFE_INTEGER, 100)).length;
 
-let seen: string[];
+function message(n: number, overrides: Partial<NewMessage> = {}): NewMessage {
+  return {
+    pairingId,
+    sendUserId: 0,
+    receiveUserId: 0,
+    message: `m${n}`,
+    messageType: 1,
+    duration: null,
+    thumbnailUrl: null,
+    localId: `local_${n}`,
+    now: Date.now(),
+    ...overrides,
+  };
+}
 
-/** Queues a write that stores `n` and then, when `fail`, throws; what followed goes into `seen`. */
-const write = (n: number, fail = false) =>
-  new Promise<void>((resolve) =>
-    store.batched({
-      write: () => {
-        store.db.prepare('INSERT INTO notes (n) VALUES (?)').run(n);
-        if (fail) throw new Error(`refused ${n}`);
-        return n;
-      },
-      committed: (value) => {
-        seen.push(`${value} committed, ${committedCount()} visible`);
-        resolve();
-      },
-      failed: (error) => {
-        seen.push((error as Error).message);
-        resolve();
-      },
-    }),
+/** Stores message `n`; what followed, with how many messages another connection saw then, goes into `seen`. */
+const add = (n: number, overrides: Partial<NewMessage> = {}) =>
+  store.messageBatch.add(message(n, overrides)).then(
+    async (row) =>
+      seen.push(`${n} ${row ? `stored as ${row.message}` : 'refused'}, ${await committed()} visible`),
+    (error: Error) => seen.push(`${n} failed: ${error.constructor.name}`),
   );
 
-beforeEach(() => {
-  seen = [];
-});
-
-it('answers the writes of one turn after their COMMIT, and a write that throws undoes only itself', async () => {
-  const all = Promise.all([write(1), write(2, true), write(3)]);
-  expect(committedCount()).toBe(0);
+it('answers the messages of one turn after their COMMIT; one the database refuses fails alone, the others are stored', async () => {
+  // A message without its type breaks a NOT NULL rule: the batch is stored again one by one.
+  const all = Promise.all([add(1), add(2, { messageType: null as never }), add(3)]);
+  expect(await committed()).toBe(0);
   await all;
-  expect(seen).toEqual(['1 committed, 2 visible', 'refused 2', '3 committed, 2 visible']);
-  expect(reader.prepare('SELECT n FROM notes ORDER BY n').pluck().all()).toEqual([1, 3]);
+  expect(seen).toEqual(['1 stored as m1, 1 visible', '2 failed: SqliteError', '3 stored as m3, 2 visible']);
 });
 
-it('undoes a write that throws alone in its transaction, and commits the next one', async () => {
-  await write(1, true);
-  await write(2);
-  expect(seen).toEqual(['refused 1', '2 committed, 1 visible']);
-  expect(reader.prepare('SELECT n FROM notes').pluck().all()).toEqual([2]);
+it('answers a resent localId with the message stored first, in the same batch or a later one', async () => {
+  await Promise.all([add(1), add(2, { localId: 'local_1', message: 'again' })]);
+  await add(3, { localId: 'local_1', message: 'later' });
+  expect(seen).toEqual([
+    '1 stored as m1, 1 visible',
+    '2 stored as m1, 1 visible',
+    '3 stored as m1, 1 visible',
+  ]);
 });
 
-it('lets the writes of a busy loop, one callback after another, share one COMMIT', async () => {
-  await write(1);
+it('refuses a message whose pairing has ended meanwhile', async () => {
+  await store.pairings.leave(pairing, pairing.launch_user_id, Date.now());
+  await add(1);
+  expect(seen).toEqual(['1 refused, 0 visible']);
+});
+
+it('lets the messages of a busy loop, one callback after another, share one COMMIT', async () => {
+  await add(1);
   // Callbacks that follow each other with no wait for input in between, as the reads of many sockets do.
-  const [second, third] = await new Promise<Promise<void>[]>((resolve) => {
-    const queued: Promise<void>[] = [];
-    setImmediate(() => queued.push(write(2)));
-    setImmediate(() => resolve([...queued, write(3)]));
+  const [second, third] = await new Promise<Promise<unknown>[]>((resolve) => {
+    const queued: Promise<unknown>[] = [];
+    setImmediate(() => queued.push(add(2)));
+    setImmediate(() => resolve([...queued, add(3)]));
   });
   await Promise.all([second, third]);
-  expect(seen).toEqual(['1 committed, 1 visible', '2 committed, 3 visible', '3 committed, 3 visible']);
+  expect(seen).toEqual([
+    '1 stored as m1, 1 visible',
+    '2 stored as m2, 3 visible',
+    '3 stored as m3, 3 visible',
+  ]);
 });

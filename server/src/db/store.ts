@@ -1,18 +1,22 @@
-import { performance } from 'node:perf_hooks';
-import { openDatabase, type Db } from './database';
+import path from 'node:path';
+import { CurrentPairings } from './current_pairings';
+import type { Engine, Executor, LockName } from './executor';
 import { MatchQueueQueries } from './match_queue';
+import { MessageBatch } from './message_batch';
 import { MessageQueries } from './messages';
+import { migrations } from './migrations';
 import { PairingQueries } from './pairings';
+import { PostgresEngine } from './postgres_engine';
 import { ReportQueries } from './reports';
 import { SmsCodeQueries } from './sms_codes';
+import { SqliteEngine } from './sqlite_engine';
+import { StorageQueries } from './storage_queries';
+import { ThrottleQueries } from './throttles';
 import { TokenQueries } from './tokens';
 import { UserQueries } from './users';
-import { WalCheckpointer } from './wal_checkpointer';
 
-const BACKSTOP_CHECKPOINT_PAGES = 10_000;
-
-/** The database with its prepared queries, one object per table. */
-export class Store {
+/** The queries of every table, over the engine or over one of its transactions. */
+export class Queries {
   readonly users: UserQueries;
   readonly tokens: TokenQueries;
   readonly smsCodes: SmsCodeQueries;
@@ -20,129 +24,80 @@ export class Store {
   readonly pairings: PairingQueries;
   readonly messages: MessageQueries;
   readonly reports: ReportQueries;
-  private pending: BatchedWrite<unknown>[] = [];
-  /** The event loop's idle time (ms) when the last batch was committed. */
-  private idleAtLastCommit = -1;
-  /** A transaction of better-sqlite3's (its BEGIN and COMMIT are prepared once) … */
-  private readonly inTransaction: (batch: BatchedWrite<unknown>[]) => Outcome[];
-  /** … and, inside it, a savepoint. */
-  private readonly inSavepoint: (write: () => unknown) => unknown;
+  readonly throttles: ThrottleQueries;
+  readonly storage: StorageQueries;
 
-  constructor(
-    readonly db: Db,
-    private readonly checkpointer: WalCheckpointer | null = null,
-  ) {
-    this.users = new UserQueries(db);
-    this.tokens = new TokenQueries(db);
-    this.smsCodes = new SmsCodeQueries(db);
-    this.matchQueue = new MatchQueueQueries(db);
-    this.pairings = new PairingQueries(db);
-    this.messages = new MessageQueries(db);
-    this.reports = new ReportQueries(db);
-    this.inSavepoint = db.transaction((write: () => unknown) => write());
-    this.inTransaction = db.transaction((batch: BatchedWrite<unknown>[]) => {
-      // A lone write needs no savepoint: if it throws, the transaction's rollback undoes it alone.
-      if (batch.length === 1) return [{ ok: true, value: batch[0].write() }];
-      return batch.map((w): Outcome => {
-        try {
-          return { ok: true, value: this.inSavepoint(w.write) };
-        } catch (error) {
-          return { ok: false, value: error };
-        }
-      });
-    });
+  constructor(x: Executor) {
+    this.users = new UserQueries(x);
+    this.tokens = new TokenQueries(x);
+    this.smsCodes = new SmsCodeQueries(x);
+    this.matchQueue = new MatchQueueQueries(x);
+    this.pairings = new PairingQueries(x);
+    this.messages = new MessageQueries(x);
+    this.reports = new ReportQueries(x);
+    this.throttles = new ThrottleQueries(x);
+    this.storage = new StorageQueries(x);
+  }
+}
+
+export interface TransactionQueries extends Queries {
+  /** Holds the named lock, across every instance, until the transaction ends. */
+  lock(name: LockName): Promise<void>;
+}
+
+export interface StoreLocation {
+  /** postgres://… ; without it the embedded SQLite file in `dataDir`. */
+  databaseUrl?: string;
+  dataDir: string;
+}
+
+/** The service's records, on whichever engine the settings name. */
+export class Store extends Queries {
+  readonly currentPairings: CurrentPairings;
+  readonly messageBatch: MessageBatch;
+
+  constructor(readonly engine: Engine) {
+    super(engine);
+    this.currentPairings = new CurrentPairings(this.pairings);
+    this.messageBatch = new MessageBatch(this);
   }
 
-  static open(file: string): Store {
-    const db = openDatabase(file);
-    if (file === ':memory:') return new Store(db);
-    // The checkpointer's thread copies the log into the file, fsyncs included. While messages keep
-    // coming it never catches up to the end of the log, so the connection's own checkpoint, rare and
-    // left little to copy, is what lets the log start over.
-    db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
-    return new Store(db, new WalCheckpointer(file));
-  }
-
-  transaction<T>(fn: () => T): T {
+  /** Opens the database the location names and brings its schema up to date. */
+  static async open(location: StoreLocation): Promise<Store> {
+    const engine = location.databaseUrl
+      ? await PostgresEngine.open(location.databaseUrl)
+      : SqliteEngine.open(path.join(location.dataDir, 'vossilo.db'));
     try {
-      return this.db.transaction(fn)();
+      await engine.migrate(migrations);
     } catch (error) {
-      this.pairings.forgetCached();
+      await engine.close();
       throw error;
     }
+    return new Store(engine);
+  }
+
+  /** An in-memory SQLite store, for tests of a single class. */
+  static async inMemory(): Promise<Store> {
+    const engine = SqliteEngine.open(':memory:');
+    await engine.migrate(migrations);
+    return new Store(engine);
   }
 
   /**
-   * Queues a write for the group commit: the writes queued together share one transaction (a commit
-   * per chat message would cost the hub about half its throughput, see bench/socket-hub). In a batch
-   * of several, each write runs in a savepoint of its own, so a refused one leaves the others alone.
-   * The callbacks run only once the COMMIT has returned: nothing is acknowledged that a crash could
-   * still take back.
-   *
-   * When the event loop has waited for input since the last commit, it is not behind: the batch
-   * commits as soon as the current callback (the frames of one read) is over, without a turn of the
-   * loop in between. A busy loop, one that has not waited since, gathers the rest of its turn's reads
-   * into the batch and commits when the turn is over.
+   * Runs `fn` in one transaction: its queries go through `tx` (queries through the store itself would
+   * wait for the transaction's end on the embedded engine). Nothing else may be awaited inside.
    */
-  batched<T>(write: BatchedWrite<T>): void {
-    this.pending.push(write as BatchedWrite<unknown>);
-    if (this.pending.length > 1) return;
-    if (loopIdleMs() > this.idleAtLastCommit) queueMicrotask(this.commitBatch);
-    else setImmediate(this.commitBatch);
+  transaction<T>(fn: (tx: TransactionQueries) => Promise<T>): Promise<T> {
+    return this.engine.transaction((t) => fn(Object.assign(new Queries(t), { lock: t.lock })));
   }
 
-  private readonly commitBatch = (): void => {
-    const batch = this.pending;
-    this.pending = [];
-    if (batch.length === 0) return;
-    this.idleAtLastCommit = loopIdleMs();
-    const outcomes = this.writeBatch(batch);
-    batch.forEach((w, i) => {
-      const { ok, value } = outcomes[i];
-      try {
-        if (ok) w.committed(value);
-        else w.failed(value);
-      } catch (error) {
-        // One failed answer must not keep the rest of the batch from theirs.
-        console.error('answering a stored write failed', error);
-      }
-    });
-  };
-
-  /** Runs the writes in one transaction; each one's result, or the error that undid it. */
-  private writeBatch(batch: BatchedWrite<unknown>[]): Outcome[] {
-    if (!this.db.open) return batch.map(() => ({ ok: false, value: new Error('the database is closed') }));
-    try {
-      return this.inTransaction(batch);
-    } catch (error) {
-      this.pairings.forgetCached();
-      return batch.map(() => ({ ok: false, value: error }));
-    }
+  /** Resolves when the database answers. */
+  ping(): Promise<void> {
+    return this.engine.ping();
   }
 
   async close(): Promise<void> {
-    this.commitBatch();
-    await this.checkpointer?.close();
-    this.db.close();
+    await this.messageBatch.settled();
+    await this.engine.close();
   }
-}
-
-/** How long the event loop has waited for input, in all. */
-function loopIdleMs(): number {
-  return performance.eventLoopUtilization().idle;
-}
-
-interface Outcome {
-  ok: boolean;
-  /** The write's result, or what it threw. */
-  value: unknown;
-}
-
-/** A write for the group commit, and what follows once its fate is known. */
-export interface BatchedWrite<T> {
-  write(): T;
-  /** After the COMMIT that holds the write. */
-  committed(result: T): void;
-  /** The write threw, or its transaction did not commit: nothing of it is stored. */
-  failed(error: unknown): void;
 }

@@ -1,35 +1,43 @@
-import type { Db } from './database';
+import type { Executor } from './executor';
+import { query, type Params } from './query_template';
+
+const INSERT = query((db, $: Params<{ hash: string; userId: number; now: number }>) =>
+  db.insertInto('tokens').values({ hash: $('hash'), user_id: $('userId'), created_at: $('now') }),
+);
+const USER_OF = query((db, $: Params<{ hash: string }>) =>
+  db.selectFrom('tokens').select('user_id').where('hash', '=', $('hash')).where('revoked_at', 'is', null),
+);
+const REVOKE = query((db, $: Params<{ hash: string; now: number }>) =>
+  db
+    .updateTable('tokens')
+    .set({ revoked_at: $('now') })
+    .where('hash', '=', $('hash'))
+    .where('revoked_at', 'is', null),
+);
+const REVOKE_ALL = query((db, $: Params<{ userId: number; now: number }>) =>
+  db
+    .updateTable('tokens')
+    .set({ revoked_at: $('now') })
+    .where('user_id', '=', $('userId'))
+    .where('revoked_at', 'is', null),
+);
 
 export class TokenQueries {
-  private readonly insertStmt;
-  private readonly userStmt;
-  private readonly revokeStmt;
-  private readonly revokeAllStmt;
+  constructor(private readonly x: Executor) {}
 
-  constructor(db: Db) {
-    this.insertStmt = db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)');
-    this.userStmt = db.prepare<[string], { user_id: number }>(
-      'SELECT user_id FROM tokens WHERE hash = ? AND revoked_at IS NULL',
-    );
-    this.revokeStmt = db.prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL');
-    this.revokeAllStmt = db.prepare(
-      'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-    );
+  async insert(hash: string, userId: number, now: number): Promise<void> {
+    await this.x.run(INSERT, { hash, userId, now });
   }
 
-  insert(hash: string, userId: number, now: number): void {
-    this.insertStmt.run(hash, userId, now);
+  async userOf(hash: string): Promise<number | undefined> {
+    return (await this.x.first(USER_OF, { hash }))?.user_id;
   }
 
-  userOf(hash: string): number | undefined {
-    return this.userStmt.get(hash)?.user_id;
+  async revoke(hash: string, now: number): Promise<void> {
+    await this.x.run(REVOKE, { hash, now });
   }
 
-  revoke(hash: string, now: number): void {
-    this.revokeStmt.run(now, hash);
-  }
-
-  revokeAllOf(userId: number, now: number): void {
-    this.revokeAllStmt.run(now, userId);
+  async revokeAllOf(userId: number, now: number): Promise<void> {
+    await this.x.run(REVOKE_ALL, { userId, now });
   }
 }

@@ -1,20 +1,9 @@
-import type { Db } from './database';
+import type { Executor } from './executor';
+import { query, type Params } from './query_template';
+import type { UsersTable } from './tables';
+import type { Selectable } from 'kysely';
 
-export interface UserRow {
-  id: number;
-  phone: string | null;
-  password_hash: string;
-  sex: string;
-  age_group: number;
-  filter_time: number;
-  show_location: number;
-  avatar: string | null;
-  ip_home_place: string | null;
-  agent: string | null;
-  login_time: number | null;
-  created_at: number;
-  deleted_at: number | null;
-}
+export type UserRow = Selectable<UsersTable>;
 
 export interface NewUser {
   phone: string;
@@ -32,62 +21,101 @@ export interface ProfileEdit {
   sex?: string;
 }
 
+const BY_ID = query((db, $: Params<{ id: number }>) =>
+  db.selectFrom('users').selectAll().where('id', '=', $('id')).where('deleted_at', 'is', null),
+);
+const ANY_BY_ID = query((db, $: Params<{ id: number }>) =>
+  db.selectFrom('users').selectAll().where('id', '=', $('id')),
+);
+const BY_PHONE = query((db, $: Params<{ phone: string }>) =>
+  db.selectFrom('users').selectAll().where('phone', '=', $('phone')).where('deleted_at', 'is', null),
+);
+const INSERT = query((db, $: Params<NewUser>) =>
+  db
+    .insertInto('users')
+    .values({
+      phone: $('phone'),
+      password_hash: $('passwordHash'),
+      sex: $('sex'),
+      age_group: $('ageGroup'),
+      created_at: $('now'),
+    })
+    .returning('id'),
+);
+const SET_PASSWORD = query((db, $: Params<{ id: number; passwordHash: string }>) =>
+  db
+    .updateTable('users')
+    .set({ password_hash: $('passwordHash') })
+    .where('id', '=', $('id')),
+);
+const RECORD_LOGIN = query(
+  (db, $: Params<{ id: number; now: number; agent: string | null; place: string | null }>) =>
+    db
+      .updateTable('users')
+      .set({ login_time: $('now'), agent: $('agent'), ip_home_place: $('place') })
+      .where('id', '=', $('id')),
+);
+const EDIT = query(
+  (
+    db,
+    $: Params<{
+      id: number;
+      showLocation: number;
+      ageGroup: number;
+      filterTime: number;
+      avatar: string | null;
+      sex: string | null;
+    }>,
+  ) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({
+        show_location: $('showLocation'),
+        age_group: $('ageGroup'),
+        filter_time: $('filterTime'),
+        avatar: eb.fn.coalesce(eb.val($('avatar')), eb.ref('avatar')),
+        sex: eb.fn.coalesce(eb.val($('sex')), eb.ref('sex')),
+      }))
+      .where('id', '=', $('id')),
+);
+// The phone is released so that the number can register again.
+const DESTROY = query((db, $: Params<{ id: number; now: number }>) =>
+  db
+    .updateTable('users')
+    .set({ deleted_at: $('now'), phone: null })
+    .where('id', '=', $('id')),
+);
+
 export class UserQueries {
-  private readonly byId;
-  private readonly anyById;
-  private readonly byPhone;
-  private readonly insertStmt;
-  private readonly passwordStmt;
-  private readonly loginStmt;
-  private readonly editStmt;
-  private readonly destroyStmt;
+  constructor(private readonly x: Executor) {}
 
-  constructor(db: Db) {
-    this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL');
-    this.anyById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.byPhone = db.prepare<[string], UserRow>(
-      'SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL',
-    );
-    this.insertStmt = db.prepare(
-      'INSERT INTO users (phone, password_hash, sex, age_group, created_at) VALUES (@phone, @passwordHash, @sex, @ageGroup, @now)',
-    );
-    this.passwordStmt = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-    this.loginStmt = db.prepare('UPDATE users SET login_time = ?, agent = ?, ip_home_place = ? WHERE id = ?');
-    this.editStmt = db.prepare(
-      `UPDATE users SET show_location = @showLocation, age_group = @ageGroup, filter_time = @filterTime,
-         avatar = COALESCE(@avatar, avatar), sex = COALESCE(@sex, sex) WHERE id = @id`,
-    );
-    // The phone is released so that the number can register again.
-    this.destroyStmt = db.prepare('UPDATE users SET deleted_at = ?, phone = NULL WHERE id = ?');
-  }
-
-  find(id: number): UserRow | undefined {
-    return this.byId.get(id);
+  find(id: number): Promise<UserRow | undefined> {
+    return this.x.first(BY_ID, { id });
   }
 
   /** Also a destroyed account, for records that still name it. */
-  findAny(id: number): UserRow | undefined {
-    return this.anyById.get(id);
+  findAny(id: number): Promise<UserRow | undefined> {
+    return this.x.first(ANY_BY_ID, { id });
   }
 
-  findByPhone(phone: string): UserRow | undefined {
-    return this.byPhone.get(phone);
+  findByPhone(phone: string): Promise<UserRow | undefined> {
+    return this.x.first(BY_PHONE, { phone });
   }
 
-  insert(user: NewUser): number {
-    return Number(this.insertStmt.run(user).lastInsertRowid);
+  async insert(user: NewUser): Promise<number> {
+    return (await this.x.first(INSERT, user))!.id;
   }
 
-  setPassword(id: number, passwordHash: string): void {
-    this.passwordStmt.run(passwordHash, id);
+  async setPassword(id: number, passwordHash: string): Promise<void> {
+    await this.x.run(SET_PASSWORD, { id, passwordHash });
   }
 
-  recordLogin(id: number, now: number, agent: string | null, place: string | null): void {
-    this.loginStmt.run(now, agent, place, id);
+  async recordLogin(id: number, now: number, agent: string | null, place: string | null): Promise<void> {
+    await this.x.run(RECORD_LOGIN, { id, now, agent, place });
   }
 
-  edit(id: number, e: ProfileEdit): void {
-    this.editStmt.run({
+  async edit(id: number, e: ProfileEdit): Promise<void> {
+    await this.x.run(EDIT, {
       id,
       showLocation: e.showLocation ? 1 : 0,
       ageGroup: e.ageGroup,
@@ -97,7 +125,7 @@ export class UserQueries {
     });
   }
 
-  destroy(id: number, now: number): void {
-    this.destroyStmt.run(now, id);
+  async destroy(id: number, now: number): Promise<void> {
+    await this.x.run(DESTROY, { id, now });
   }
 }

@@ -10,8 +10,9 @@ export type Payload = Record<string, unknown> & { type: string };
 /** How the domain reaches users' sockets without knowing about them. */
 export interface PushChannel {
   toUser(userId: number, data: Payload): void;
-  /** Closes the sockets opened with a token that is no longer valid. */
-  dropToken(tokenHash: string): void;
+  /** Closes the user's sockets opened with a token that is no longer valid, on every instance. */
+  dropToken(userId: number, tokenHash: string): void;
+  /** Closes every socket of the user, on every instance. */
   dropUser(userId: number): void;
 }
 

@@ -8,14 +8,14 @@ export const FILE_TYPES = ['image', 'video', 'audio', 'other', 'test'] as const;
 /** The object-storage endpoint as the domain uses it; the endpoint owns the credentials and checks signatures. */
 export interface StorageAccess {
   /** Temporary credentials for the session (named by its token hash), which its end revokes. */
-  issueCredentials(userId: number, fileType: string, sessionHash: string): unknown;
-  revokeSession(sessionHash: string): void;
-  revokeUser(userId: number): void;
+  issueCredentials(userId: number, fileType: string, sessionHash: string): Promise<unknown>;
+  revokeSession(sessionHash: string): Promise<void>;
+  revokeUser(userId: number): Promise<void>;
   /** Deletes the object at the key; nothing happens when there is none. */
   deleteObject(key: string): Promise<void>;
 }
 
-export function tempCredentials(ctx: DomainContext, session: Session, fileType: string): unknown {
+export function tempCredentials(ctx: DomainContext, session: Session, fileType: string): Promise<unknown> {
   if (!(FILE_TYPES as readonly string[]).includes(fileType)) throw new BusinessError('参数错误: fileType');
   return ctx.storage.issueCredentials(session.userId, fileType, session.tokenHash);
 }

@@ -1,5 +1,5 @@
 import { BusinessError } from './business_error';
-import { RecentEvents } from './recent_events';
+import type { RateLimiter, TakenEvent } from './rate_limiter';
 
 export const LOGIN_WINDOW_MS = 15 * 60_000;
 export const LOGIN_LOCK_MS = 15 * 60_000;
@@ -12,37 +12,47 @@ export interface LoginLimits {
   perAddress: number;
 }
 
+/** A login being tried: counted as a wrong one unless it turns out right. */
+export interface LoginAttempt {
+  phone: string;
+  events: TakenEvent[];
+}
+
 /**
- * Refuses password guessing: a phone with too many wrong passwords is locked for a while,
- * whatever password comes next, and one client address may only fail so often.
+ * Refuses password guessing: a phone with too many wrong passwords is locked for a while, whatever
+ * password comes next, and one client address may only fail so often. Every attempt counts as wrong
+ * until its password has been checked, so guesses sent in parallel are held to the same limits.
  */
 export class LoginThrottle {
-  private readonly phoneFailures = new RecentEvents(LOGIN_WINDOW_MS);
-  private readonly addressFailures = new RecentEvents(LOGIN_WINDOW_MS);
-  private readonly lockedUntil = new Map<string, number>();
+  constructor(
+    private readonly limiter: RateLimiter,
+    private readonly limits: LoginLimits,
+  ) {}
 
-  constructor(private readonly limits: LoginLimits) {}
-
-  /** Throws the refusal when the phone is locked or the address has failed too often. */
-  check(phone: string, address: string, now: number): void {
-    const until = this.lockedUntil.get(phone);
-    if (until !== undefined && now >= until) this.lockedUntil.delete(phone);
-    if (
-      (until !== undefined && now < until) ||
-      this.addressFailures.count(address, now) >= this.limits.perAddress
-    )
-      throw new BusinessError(TOO_MANY, 429);
+  /** Counts the attempt; throws the refusal when the phone is locked or the address has failed too often. */
+  async attempt(phone: string, address: string, now: number): Promise<LoginAttempt> {
+    const taken = await this.limiter.take(
+      [
+        {
+          key: phoneKey(phone),
+          limit: this.limits.perPhone,
+          windowMs: LOGIN_WINDOW_MS,
+          lockMs: LOGIN_LOCK_MS,
+        },
+        { key: `login:address:${address}`, limit: this.limits.perAddress, windowMs: LOGIN_WINDOW_MS },
+      ],
+      now,
+    );
+    if (!taken.ok) throw new BusinessError(TOO_MANY, 429);
+    return { phone, events: taken.events };
   }
 
-  failed(phone: string, address: string, now: number): void {
-    this.addressFailures.add(address, now);
-    if (this.phoneFailures.add(phone, now) >= this.limits.perPhone) {
-      this.phoneFailures.clear(phone);
-      this.lockedUntil.set(phone, now + LOGIN_LOCK_MS);
-    }
+  /** The password was right: the attempt is not a failure, and the phone's failures are forgotten. */
+  succeeded(attempt: LoginAttempt, now: number): Promise<void> {
+    return this.limiter.undo(attempt.events, [phoneKey(attempt.phone)], now);
   }
+}
 
-  succeeded(phone: string): void {
-    this.phoneFailures.clear(phone);
-  }
+function phoneKey(phone: string): string {
+  return `login:phone:${phone}`;
 }

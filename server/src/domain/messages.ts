@@ -1,9 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import type { MessageRow } from '../db/messages';
 import { BusinessError } from './business_error';
 import { messageJson } from './chat_message';
 import type { DomainContext } from './context';
 import { checkMessageMedia, discardMessageMedia } from './message_media';
-import { partnerHasLeft, partnerOf, pairingForMember } from './pairing';
+import { isOpenWith, pairingForMember } from './pairing';
 
 export const RECALL_LIMIT_MS = 3 * 60_000;
 export const MAX_PAGE_SIZE = 50;
@@ -16,37 +17,40 @@ export interface OutgoingMessage {
   thumbnailUrl: string | null;
 }
 
-export interface StoredMessage {
-  row: MessageRow;
-  /** The sender had already sent this localId in the pairing: `row` is the message stored then. */
-  repeated: boolean;
-}
-
 /**
  * Stores a chat message; only to the sender's current partner while both are in the pairing. A localId
- * the sender already used in the pairing answers the stored message instead, so a resend is harmless.
+ * the sender already used in the pairing answers the message stored then, so a resend stores nothing.
  */
-export function storeMessage(
+export async function storeMessage(
   ctx: DomainContext,
   senderId: number,
   m: OutgoingMessage,
   localId: string | null,
-): StoredMessage {
+): Promise<MessageRow> {
   checkMessageMedia(ctx, m);
-  const pairing = ctx.store.pairings.currentOf(senderId);
-  if (!pairing || partnerOf(pairing, senderId) !== m.receiveUserId || partnerHasLeft(pairing, senderId)) {
-    throw new BusinessError('对方不是您当前的匹配对象', 403);
+  let pairing = await ctx.store.currentPairings.of(senderId);
+  for (let fresh = false; ; fresh = true) {
+    if (pairing && isOpenWith(pairing, senderId, m.receiveUserId)) {
+      const row = await ctx.store.messageBatch.add({
+        pairingId: pairing.id,
+        sendUserId: senderId,
+        ...m,
+        // A frame without one gets an id of its own, which no resend can name.
+        localId: localId ?? `~${randomUUID()}`,
+        now: ctx.now(),
+      });
+      if (row) return row;
+    }
+    // What this process knew may be behind: another instance may have ended or made the pairing.
+    if (fresh) throw new BusinessError('对方不是您当前的匹配对象', 403);
+    pairing = await ctx.store.currentPairings.fresh(senderId);
   }
-  const row = ctx.store.messages.insert({
-    pairingId: pairing.id,
-    sendUserId: senderId,
-    ...m,
-    localId,
-    now: ctx.now(),
-  });
-  if (row) return { row, repeated: false };
-  // Only a localId already used in the pairing keeps a row from being stored.
-  return { row: ctx.store.messages.findByLocalId(pairing.id, senderId, localId!)!, repeated: true };
+}
+
+/** Whether `other` is the user's partner now (typing goes to the partner only). */
+export async function isCurrentPartner(ctx: DomainContext, userId: number, other: unknown): Promise<boolean> {
+  if (isOpenWith(await ctx.store.currentPairings.of(userId), userId, other)) return true;
+  return isOpenWith(await ctx.store.currentPairings.fresh(userId), userId, other);
 }
 
 // The cursor is opaque to the client; it names the oldest id already sent.
@@ -65,17 +69,17 @@ export interface HistoryPage {
   nextMessageTime: string | null;
 }
 
-export function historyPage(
+export async function historyPage(
   ctx: DomainContext,
   userId: number,
   matchedTime: string,
   cursor: string | null,
   pageSize: number,
-): HistoryPage {
-  const pairing = pairingForMember(ctx, userId, matchedTime);
+): Promise<HistoryPage> {
+  const pairing = await pairingForMember(ctx, userId, matchedTime);
   const before = cursor ? decodeCursor(cursor) : Number.MAX_SAFE_INTEGER;
   // One row more than asked tells whether an older page exists.
-  const rows = ctx.store.messages.page(pairing.id, userId, before, pageSize + 1);
+  const rows = await ctx.store.messages.page(pairing.id, userId, before, pageSize + 1);
   const page = rows.slice(0, pageSize);
   return {
     userMessageList: page.map(messageJson),
@@ -84,11 +88,11 @@ export function historyPage(
 }
 
 /** Sender only, within 3 minutes; both sides get RECALL, and the message's stored media are deleted. */
-export function recallMessage(ctx: DomainContext, userId: number, id: number): boolean {
-  const row = ctx.store.messages.find(id);
+export async function recallMessage(ctx: DomainContext, userId: number, id: number): Promise<boolean> {
+  const row = await ctx.store.messages.find(id);
   if (!row || row.send_user_id !== userId || row.withdraw === 1) return false;
   if (ctx.now() - row.created_at > RECALL_LIMIT_MS) return false;
-  if (!ctx.store.messages.withdraw(id)) return false;
+  if (!(await ctx.store.messages.withdraw(id))) return false;
   const frame = {
     type: 'RECALL',
     messageId: id,
@@ -103,17 +107,17 @@ export function recallMessage(ctx: DomainContext, userId: number, id: number): b
 }
 
 /** Hides the message for the caller only. */
-export function deleteMessage(ctx: DomainContext, userId: number, id: number): boolean {
-  const row = ctx.store.messages.find(id);
+export async function deleteMessage(ctx: DomainContext, userId: number, id: number): Promise<boolean> {
+  const row = await ctx.store.messages.find(id);
   if (!row || (row.send_user_id !== userId && row.receive_user_id !== userId)) return false;
-  ctx.store.messages.hideFor(row, userId);
+  await ctx.store.messages.hideFor(row, userId);
   return true;
 }
 
 /** Marks the caller's received messages read; each sender gets one READ frame with its ids. */
-export function markRead(ctx: DomainContext, userId: number, ids: readonly number[]): void {
+export async function markRead(ctx: DomainContext, userId: number, ids: readonly number[]): Promise<void> {
   const bySender = new Map<number, number[]>();
-  for (const { id, send_user_id } of ctx.store.messages.markRead(ids, userId)) {
+  for (const { id, send_user_id } of await ctx.store.messages.markRead(ids, userId)) {
     bySender.set(send_user_id, [...(bySender.get(send_user_id) ?? []), id]);
   }
   for (const [senderId, messageIds] of bySender) {
@@ -121,14 +125,14 @@ export function markRead(ctx: DomainContext, userId: number, ids: readonly numbe
   }
 }
 
-export function addReport(
+export async function addReport(
   ctx: DomainContext,
   userId: number,
   targetId: number,
   reason: string,
   detail: string,
-): void {
-  if (!ctx.store.pairings.havePaired(userId, targetId))
+): Promise<void> {
+  if (!(await ctx.store.pairings.havePaired(userId, targetId)))
     throw new BusinessError('只能举报与您匹配过的用户', 403);
-  ctx.store.reports.insert(userId, targetId, reason, detail, ctx.now());
+  await ctx.store.reports.insert(userId, targetId, reason, detail, ctx.now());
 }

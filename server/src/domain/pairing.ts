@@ -1,4 +1,5 @@
 import type { PairingRow } from '../db/pairings';
+import type { Queries } from '../db/store';
 import { BusinessError } from './business_error';
 import type { DomainContext } from './context';
 import { formatLocalTime } from './time_format';
@@ -11,14 +12,19 @@ export function partnerHasLeft(pairing: PairingRow, userId: number): boolean {
   return (pairing.launch_user_id === userId ? pairing.matched_left_at : pairing.launch_left_at) !== null;
 }
 
+/** Whether the pairing, as far as the row tells, lets `userId` talk to `other` now. */
+export function isOpenWith(pairing: PairingRow | undefined, userId: number, other: unknown): boolean {
+  return !!pairing && partnerOf(pairing, userId) === other && !partnerHasLeft(pairing, userId);
+}
+
 /** The pairing as `viewerId` sees it: the viewer launches, the partner is the one matched. */
-export function matchRecord(
+export async function matchRecord(
   ctx: DomainContext,
   pairing: PairingRow,
   viewerId: number,
-): Record<string, unknown> {
+): Promise<Record<string, unknown> & { type: string }> {
   const partnerId = partnerOf(pairing, viewerId);
-  const partner = ctx.store.users.findAny(partnerId);
+  const partner = await ctx.store.users.findAny(partnerId);
   const shows = partner?.show_location === 1;
   const created = formatLocalTime(pairing.created_at);
   return {
@@ -40,43 +46,32 @@ export function matchRecord(
   };
 }
 
-/** Queues the caller; the two longest-waiting users are paired and told so on their sockets. */
-export function startMatching(ctx: DomainContext, userId: number): void {
-  const current = ctx.store.pairings.currentOf(userId);
-  if (current) {
-    if (!partnerHasLeft(current, userId)) throw new BusinessError('您已有匹配对象，请先离开当前聊天');
-    ctx.store.pairings.leave(current, userId, ctx.now());
-  }
-  ctx.store.matchQueue.add(userId, ctx.now());
-  for (;;) {
-    const pairing = ctx.store.transaction(() => {
-      const waiting = ctx.store.matchQueue.oldest(2);
-      if (waiting.length < 2) return null;
-      waiting.forEach((id) => ctx.store.matchQueue.remove(id));
-      return ctx.store.pairings.insert(waiting[0], waiting[1], ctx.now());
-    });
-    if (!pairing) return;
-    for (const side of [pairing.launch_user_id, pairing.matched_user_id]) {
-      ctx.push.toUser(side, matchRecord(ctx, pairing, side) as { type: string });
-    }
-  }
-}
-
-export function cancelMatching(ctx: DomainContext, userId: number): void {
-  ctx.store.matchQueue.remove(userId);
-}
-
-export function currentMatch(ctx: DomainContext, userId: number): Record<string, unknown> | null {
-  const pairing = ctx.store.pairings.currentOf(userId);
+export async function currentMatch(
+  ctx: DomainContext,
+  userId: number,
+): Promise<Record<string, unknown> | null> {
+  const pairing = await ctx.store.pairings.currentOf(userId);
   return pairing ? matchRecord(ctx, pairing, userId) : null;
 }
 
-/** Ends the caller's side of the current pairing; a partner still there gets LEAVE. */
-export function endCurrentPairing(ctx: DomainContext, userId: number): void {
-  const pairing = ctx.store.pairings.currentOf(userId);
-  if (!pairing || !ctx.store.pairings.leave(pairing, userId, ctx.now())) return;
-  if (partnerHasLeft(pairing, userId)) return;
+/**
+ * Ends the user's side of the current pairing; answers the pairing when the partner is still in it
+ * (and is to be told, once the caller's transaction has committed).
+ */
+export async function leaveCurrentPairing(
+  q: Queries,
+  userId: number,
+  now: number,
+): Promise<PairingRow | null> {
+  const pairing = await q.pairings.currentOf(userId);
+  if (!pairing || !(await q.pairings.leave(pairing, userId, now))) return null;
+  return partnerHasLeft(pairing, userId) ? null : pairing;
+}
+
+/** Tells the partner that `userId` has left the pairing. */
+export function tellPartnerLeft(ctx: DomainContext, pairing: PairingRow, userId: number): void {
   const partnerId = partnerOf(pairing, userId);
+  ctx.store.currentPairings.forget(userId, partnerId);
   ctx.push.toUser(partnerId, {
     type: 'LEAVE',
     sendUserId: userId,
@@ -86,14 +81,21 @@ export function endCurrentPairing(ctx: DomainContext, userId: number): void {
 }
 
 /** "/newsletter/disconnect": `partnerId` must name the current partner; anything else is already over. */
-export function disconnect(ctx: DomainContext, userId: number, partnerId: number): void {
-  const pairing = ctx.store.pairings.currentOf(userId);
-  if (pairing && partnerOf(pairing, userId) === partnerId) endCurrentPairing(ctx, userId);
+export async function disconnect(ctx: DomainContext, userId: number, partnerId: number): Promise<void> {
+  const pairing = await ctx.store.pairings.currentOf(userId);
+  if (!pairing || partnerOf(pairing, userId) !== partnerId) return;
+  ctx.store.currentPairings.forget(userId);
+  const left = await ctx.store.pairings.leave(pairing, userId, ctx.now());
+  if (left && !partnerHasLeft(pairing, userId)) tellPartnerLeft(ctx, pairing, userId);
 }
 
 /** The pairing a user may read, by its matched time. */
-export function pairingForMember(ctx: DomainContext, userId: number, matchedTime: string): PairingRow {
-  const pairing = ctx.store.pairings.byMatchedTime(matchedTime);
+export async function pairingForMember(
+  ctx: DomainContext,
+  userId: number,
+  matchedTime: string,
+): Promise<PairingRow> {
+  const pairing = await ctx.store.pairings.byMatchedTime(matchedTime);
   if (!pairing || (pairing.launch_user_id !== userId && pairing.matched_user_id !== userId)) {
     throw new BusinessError('会话不存在', 404);
   }

@@ -3,39 +3,48 @@ import type { SmsPurpose } from '../db/sms_codes';
 import { BusinessError } from './business_error';
 import type { DomainContext } from './context';
 
-export const SMS_INTERVAL_MS = 60_000;
 export const SMS_VALIDITY_MS = 5 * 60_000;
 const MAX_ATTEMPTS = 5;
 
 /** Issues a code for the phone, at most one per phone and purpose every 60 s; `address` is the asking client's. */
-export function issueSmsCode(ctx: DomainContext, phone: string, purpose: SmsPurpose, address: string): void {
+export async function issueSmsCode(
+  ctx: DomainContext,
+  phone: string,
+  purpose: SmsPurpose,
+  address: string,
+): Promise<void> {
   const now = ctx.now();
-  ctx.smsThrottle.check(address, now);
-  const last = ctx.store.smsCodes.latest(phone, purpose);
-  if (last && now - last.created_at < SMS_INTERVAL_MS) {
-    throw new BusinessError('验证码发送过于频繁，请稍后再试', 429);
-  }
+  const counted = await ctx.smsThrottle.take(phone, purpose, address, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.store.smsCodes.insert(phone, purpose, code, now);
-  ctx.smsThrottle.record(address, now);
+  try {
+    await ctx.store.smsCodes.insert(phone, purpose, code, now);
+  } catch (error) {
+    await ctx.smsThrottle.giveBack(counted, now);
+    throw error;
+  }
   ctx.smsOutbox?.(phone, code);
 }
 
 /** Checks the code against the latest unexpired one and consumes it. */
-export function consumeSmsCode(ctx: DomainContext, phone: string, purpose: SmsPurpose, code: string): void {
+export async function consumeSmsCode(
+  ctx: DomainContext,
+  phone: string,
+  purpose: SmsPurpose,
+  code: string,
+): Promise<void> {
   const now = ctx.now();
-  const last = ctx.store.smsCodes.latest(phone, purpose);
+  const last = await ctx.store.smsCodes.latest(phone, purpose);
   if (!last || last.used_at !== null) throw new BusinessError('请先获取验证码');
   if (now - last.created_at > SMS_VALIDITY_MS) throw new BusinessError('验证码已过期，请重新获取');
-  if (last.attempts >= MAX_ATTEMPTS) throw new BusinessError('验证码错误次数过多，请重新获取');
-  if (last.code !== code) {
-    ctx.store.smsCodes.countAttempt(last.id);
-    throw new BusinessError('验证码错误');
-  }
-  ctx.store.smsCodes.markUsed(last.id, now);
+  // Counted before the comparison: guesses sent in parallel are counted one by one all the same.
+  if (!(await ctx.store.smsCodes.countAttempt(last.id, MAX_ATTEMPTS)))
+    throw new BusinessError('验证码错误次数过多，请重新获取');
+  if (last.code !== code) throw new BusinessError('验证码错误');
+  // Of two requests with the code, the first consumes it; the second finds it used.
+  if (!(await ctx.store.smsCodes.markUsed(last.id, now))) throw new BusinessError('请先获取验证码');
 }
 
 /** The latest code sent to the phone, for the development outbox. */
-export function latestSmsCode(ctx: DomainContext, phone: string): string | null {
-  return ctx.store.smsCodes.latestOfPhone(phone)?.code ?? null;
+export async function latestSmsCode(ctx: DomainContext, phone: string): Promise<string | null> {
+  return (await ctx.store.smsCodes.latestOfPhone(phone))?.code ?? null;
 }

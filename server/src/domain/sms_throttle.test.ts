@@ -18,7 +18,7 @@ describe('SMS codes per client address', () => {
 
     // A registered phone (seeded without a code) asking for a reset code is refused too.
     const phone = t.newPhone();
-    t.server.store.users.insert({ phone, passwordHash: 'x', sex: '1', ageGroup: 1, now: Date.now() });
+    await t.server.store.users.insert({ phone, passwordHash: 'x', sex: '1', ageGroup: 1, now: Date.now() });
     expect(await t.post('/user/sendRetrievePasswordSmsCaptcha', { phone })).toMatchObject(refused);
 
     t.advanceClock(SMS_ADDRESS_WINDOW_MS);

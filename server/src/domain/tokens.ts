@@ -6,9 +6,9 @@ export function hashToken(token: string): string {
 }
 
 /** A new bearer token for the user; only its hash is kept. */
-export function issueToken(ctx: DomainContext, userId: number): string {
+export async function issueToken(ctx: DomainContext, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  ctx.store.tokens.insert(hashToken(token), userId, ctx.now());
+  await ctx.store.tokens.insert(hashToken(token), userId, ctx.now());
   return token;
 }
 
@@ -19,15 +19,18 @@ export interface Session {
 }
 
 /** The live session a token names, or null for a missing, unknown or revoked one. */
-export function resolveToken(ctx: DomainContext, token: string | undefined | null): Session | null {
+export async function resolveToken(
+  ctx: DomainContext,
+  token: string | undefined | null,
+): Promise<Session | null> {
   if (!token) return null;
   const tokenHash = hashToken(token);
-  const userId = ctx.store.tokens.userOf(tokenHash);
-  if (userId === undefined || !ctx.store.users.find(userId)) return null;
+  const userId = await ctx.store.tokens.userOf(tokenHash);
+  if (userId === undefined || !(await ctx.store.users.find(userId))) return null;
   return { userId, token, tokenHash };
 }
 
-export function revokeToken(ctx: DomainContext, session: Session): void {
-  ctx.store.tokens.revoke(session.tokenHash, ctx.now());
-  ctx.push.dropToken(session.tokenHash);
+export async function revokeToken(ctx: DomainContext, session: Session): Promise<void> {
+  await ctx.store.tokens.revoke(session.tokenHash, ctx.now());
+  ctx.push.dropToken(session.userId, session.tokenHash);
 }

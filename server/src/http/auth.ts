@@ -15,7 +15,7 @@ function bearer(request: FastifyRequest): string | null {
 /** A preHandler that answers 401 unless the request carries a live bearer token. */
 export function requireSession(ctx: DomainContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const session = resolveToken(ctx, bearer(request));
+    const session = await resolveToken(ctx, bearer(request));
     if (!session) return unauthorized(request, reply);
     sessions.set(request, session);
   };

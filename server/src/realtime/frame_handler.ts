@@ -1,15 +1,19 @@
 import { BusinessError } from '../domain/business_error';
 import { messageJson } from '../domain/chat_message';
 import type { DomainContext } from '../domain/context';
-import { storeMessage } from '../domain/messages';
-import { currentMatch, partnerHasLeft, partnerOf } from '../domain/pairing';
-import { parseClientFrame } from './client_frames';
+import { isCurrentPartner, storeMessage } from '../domain/messages';
+import { currentMatch } from '../domain/pairing';
+import type { ClientFrame } from './client_frames';
 import { frameText, refusalText, withLocalId } from './envelope';
 import { CLOSE_POLICY, type Connection, type SocketHub } from './socket_hub';
 
-/** Handles one inbound text frame. Bad frames get a refusal envelope; only a false REGISTER closes. */
-export function handleFrame(ctx: DomainContext, hub: SocketHub, conn: Connection, text: string): void {
-  const frame = parseClientFrame(text);
+/** Handles one inbound frame. Bad frames get a refusal envelope; only a false REGISTER closes. */
+export async function handleFrame(
+  ctx: DomainContext,
+  hub: SocketHub,
+  conn: Connection,
+  frame: ClientFrame,
+): Promise<void> {
   const me = conn.session.userId;
   switch (frame.kind) {
     case 'HEARTBEAT':
@@ -23,7 +27,7 @@ export function handleFrame(ctx: DomainContext, hub: SocketHub, conn: Connection
       hub.register(conn);
       if (hub.takeHeldMatch(me)) {
         // Announce the pairing as it stands now; it may have ended while the user was away.
-        const record = currentMatch(ctx, me);
+        const record = await currentMatch(ctx, me);
         if (record && record.whetherToLeave === false) hub.toUser(me, record as { type: string });
       }
       return;
@@ -31,7 +35,11 @@ export function handleFrame(ctx: DomainContext, hub: SocketHub, conn: Connection
       conn.socket.send(refusalText(frame.reason));
       return;
     case 'TYPING': {
-      if (!conn.registered || frame.sendUserId !== me || !isCurrentPartner(ctx, me, frame.receiveUserId)) {
+      if (
+        !conn.registered ||
+        frame.sendUserId !== me ||
+        !(await isCurrentPartner(ctx, me, frame.receiveUserId))
+      ) {
         conn.socket.send(refusalText('无权发送此消息', null, 403));
         return;
       }
@@ -52,28 +60,23 @@ export function handleFrame(ctx: DomainContext, hub: SocketHub, conn: Connection
         return;
       }
       const { body, localId } = frame;
-      ctx.store.batched({
-        write: () => storeMessage(ctx, me, body, localId),
-        committed: ({ row, repeated }) => {
-          const text = frameText(messageJson(row));
-          // A repeated localId is a resend: the partner has the message already.
-          if (!repeated) hub.sendText(body.receiveUserId, text);
-          hub.sendText(me, withLocalId(text, localId));
-        },
-        failed: (error) => {
-          if (error instanceof BusinessError) {
-            conn.socket.send(refusalText(error.message, localId, error.code));
-            return;
-          }
-          console.error('storing a chat message failed', error);
-          conn.socket.send(refusalText('服务器异常', localId, 500));
-        },
-      });
+      let row;
+      try {
+        row = await storeMessage(ctx, me, body, localId);
+      } catch (error) {
+        if (error instanceof BusinessError) {
+          conn.socket.send(refusalText(error.message, localId, error.code));
+          return;
+        }
+        console.error('storing a chat message failed', error);
+        conn.socket.send(refusalText('服务器异常', localId, 500));
+        return;
+      }
+      // A resent localId is delivered again too: the instance that stored it first may have died
+      // before passing it on, and the partner's client drops an id it already shows.
+      const stored = frameText(messageJson(row));
+      hub.sendText(body.receiveUserId, stored);
+      hub.sendText(me, withLocalId(stored, localId));
     }
   }
-}
-
-function isCurrentPartner(ctx: DomainContext, userId: number, other: unknown): other is number {
-  const pairing = ctx.store.pairings.currentOf(userId);
-  return !!pairing && partnerOf(pairing, userId) === other && !partnerHasLeft(pairing, userId);
 }

@@ -82,7 +82,7 @@ export class SocketHub implements PushChannel {
     return this.heldMatches.delete(userId);
   }
 
-  dropToken(tokenHash: string): void {
+  dropToken(_userId: number, tokenHash: string): void {
     for (const conn of [...this.all]) {
       if (conn.session.tokenHash === tokenHash) conn.socket.close(CLOSE_POLICY, 'token revoked');
     }

@@ -110,15 +110,17 @@ describe('matching and chat over real sockets', () => {
     expect(echo.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
-  it('stores a frame resent with the same localId once: two echoes with one id, one delivery', async () => {
+  it('stores a frame resent with the same localId once, and echoes and delivers it again under its id', async () => {
     const p = await t.pair();
     const frame = text(p, '只存一次', 'local_resent');
     p.sa.send(frame);
     const first = await p.sa.next('TEXT');
-    p.sa.send(frame);
+    p.sa.send({ ...frame, message: '改过的重发' });
     const second = await p.sa.next('TEXT');
     expect(second).toMatchObject({ id: first.id, message: '只存一次', localId: 'local_resent' });
-    expect((await p.sb.next('TEXT')).id).toBe(first.id);
+    // The instance that stored it first may have died before passing it on; the client drops a known id.
+    for (let i = 0; i < 2; i++)
+      expect(await p.sb.next('TEXT')).toMatchObject({ id: first.id, message: '只存一次' });
     expect(await p.sb.none('TEXT')).toBe(true);
 
     // The key is the sender's: the partner's copy with the same localId is a message of its own.

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { DomainContext } from '../domain/context';
 import { resolveToken, type Session } from '../domain/tokens';
 import { envelope, unauthorized } from '../http/envelope';
+import { parseClientFrame, type ClientFrame } from './client_frames';
 import { handleFrame } from './frame_handler';
 import type { Connection, SocketHub } from './socket_hub';
 import type { SocketWatch } from './socket_watch';
@@ -21,7 +22,7 @@ export function registerSocketRoute(
     url: '/websocket',
     preValidation: async (request, reply) => {
       const token = (request.query as Record<string, unknown>).token;
-      const session = resolveToken(ctx, typeof token === 'string' ? token : null);
+      const session = await resolveToken(ctx, typeof token === 'string' ? token : null);
       if (!session) {
         await unauthorized(request, reply);
         return;
@@ -35,14 +36,26 @@ export function registerSocketRoute(
       const conn: Connection = { socket, stream: request.raw.socket as Socket, session, registered: false };
       hub.add(conn);
       watch.opened(conn);
+      const handle = (frame: ClientFrame) =>
+        handleFrame(ctx, hub, conn, frame).catch((error: unknown) =>
+          request.log.error({ err: error }, 'socket frame failed'),
+        );
+      // Frames that follow a REGISTER wait until it is handled: a pairing held for the user is
+      // announced before anything else is answered. Other frames are handled as they come.
+      let registering: Promise<void> | null = null;
       socket.on('message', (raw, isBinary) => {
         watch.heard(conn);
         if (isBinary) return;
-        try {
-          handleFrame(ctx, hub, conn, raw.toString());
-        } catch (error) {
-          request.log.error({ err: error }, 'socket frame failed');
+        const frame = parseClientFrame(raw.toString());
+        if (!registering && frame.kind !== 'REGISTER') {
+          void handle(frame);
+          return;
         }
+        const next: Promise<void> = (registering ?? Promise.resolve()).then(() => handle(frame));
+        registering = next;
+        void next.then(() => {
+          if (registering === next) registering = null;
+        });
       });
       const closed = () => {
         hub.remove(conn);

@@ -1,7 +1,5 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import type Database from 'better-sqlite3';
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { StorageQueries } from '../db/storage_queries';
 import { IMAGE_LIMIT, VIDEO_LIMIT } from '../domain/files';
 import type { CredentialView } from './request_signature';
 
@@ -42,15 +40,6 @@ export interface IssuedCredential extends CredentialView {
   startTime: number;
 }
 
-interface CredentialRow {
-  secret_id: string;
-  user_id: number;
-  file_type: string;
-  token_hash: string;
-  start_time: number;
-  expired_time: number;
-}
-
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function randomText(length: number): string {
@@ -63,62 +52,37 @@ function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-/** A random master key kept beside the data (owner-only), created on first use. */
-function loadMasterKey(dataDir: string): Buffer {
-  const file = path.join(dataDir, 'storage_master.key');
-  fs.mkdirSync(dataDir, { recursive: true });
-  try {
-    fs.writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
-}
-
 /**
  * Temporary credentials for direct uploads. Neither secret is stored: the secret key is derived
- * from the access key id with a master key, and only a hash of the session token is kept.
+ * from the access key id with the master key, and only a hash of the session token is kept. Every
+ * instance with the same master key and database checks the credentials any of them issued.
  */
 export class CredentialStore {
-  private readonly masterKey: Buffer;
-  private readonly insertStmt;
-  private readonly findStmt;
-  private readonly purgeStmt;
-  private readonly revokeSessionStmt;
-  private readonly revokeUserStmt;
-
   constructor(
-    db: Database.Database,
-    dataDir: string,
+    private readonly queries: StorageQueries,
+    private readonly masterKey: Buffer,
     private readonly place: { bucket: string; region: string },
-  ) {
-    this.masterKey = loadMasterKey(dataDir);
-    this.insertStmt = db.prepare(
-      `INSERT INTO storage_credentials (secret_id, user_id, file_type, token_hash, start_time, expired_time, session_hash)
-       VALUES (@secret_id, @user_id, @file_type, @token_hash, @start_time, @expired_time, @session_hash)`,
-    );
-    this.findStmt = db.prepare<[string], CredentialRow>(
-      'SELECT * FROM storage_credentials WHERE secret_id = ?',
-    );
-    this.purgeStmt = db.prepare('DELETE FROM storage_credentials WHERE expired_time < ?');
-    this.revokeSessionStmt = db.prepare('DELETE FROM storage_credentials WHERE session_hash = ?');
-    this.revokeUserStmt = db.prepare('DELETE FROM storage_credentials WHERE user_id = ?');
-  }
+  ) {}
 
   private secretKeyOf(secretId: string): string {
     return createHmac('sha256', this.masterKey).update(secretId, 'utf8').digest('base64url').slice(0, 40);
   }
 
   /** `sessionHash` names the signed-in session that asks; its end revokes the credentials. */
-  issue(userId: number, fileType: string, sessionHash: string, nowMs = Date.now()): TempCredentialsData {
+  async issue(
+    userId: number,
+    fileType: string,
+    sessionHash: string,
+    nowMs = Date.now(),
+  ): Promise<TempCredentialsData> {
     if (!Number.isSafeInteger(userId) || userId <= 0) throw new Error('invalid user id');
     if (!ISSUABLE_FILE_TYPES.includes(fileType)) throw new Error(`unknown file type: ${fileType}`);
     const startTime = Math.floor(nowMs / 1000);
     const expiredTime = startTime + VALIDITY_SECONDS;
     const secretId = 'AKID' + randomText(32);
     const sessionToken = randomText(64);
-    this.purgeStmt.run(startTime - VALIDITY_SECONDS);
-    this.insertStmt.run({
+    await this.queries.purgeCredentials(startTime - VALIDITY_SECONDS);
+    await this.queries.insertCredential({
       secret_id: secretId,
       user_id: userId,
       file_type: fileType,
@@ -137,16 +101,16 @@ export class CredentialStore {
     };
   }
 
-  revokeSession(sessionHash: string): void {
-    this.revokeSessionStmt.run(sessionHash);
+  revokeSession(sessionHash: string): Promise<void> {
+    return this.queries.revokeSession(sessionHash);
   }
 
-  revokeUser(userId: number): void {
-    this.revokeUserStmt.run(userId);
+  revokeUser(userId: number): Promise<void> {
+    return this.queries.revokeUser(userId);
   }
 
-  find(secretId: string): IssuedCredential | undefined {
-    const row = this.findStmt.get(secretId);
+  async find(secretId: string): Promise<IssuedCredential | undefined> {
+    const row = await this.queries.findCredential(secretId);
     if (!row) return undefined;
     const tokenHash = Buffer.from(row.token_hash, 'hex');
     return {

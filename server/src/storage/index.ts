@@ -1,7 +1,8 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { Store } from '../db/store';
 import type { StorageAccess } from '../domain/files';
 import { CredentialStore, type TempCredentialsData } from './credential_store';
+import { storageMasterKey } from './master_key';
 import { ObjectStore } from './object_store';
 import { buildStorageApp, type StorageSettings } from './storage_app';
 
@@ -14,18 +15,19 @@ export interface StorageEndpoint extends StorageAccess {
   /** The bucket's host as clients address it: bucket.cos.region.domain. */
   host: string;
   /** Temporary upload credentials for a user's session (30 minutes). */
-  issueCredentials(userId: number, fileType: string, sessionHash: string): TempCredentialsData;
+  issueCredentials(userId: number, fileType: string, sessionHash: string): Promise<TempCredentialsData>;
   close(): Promise<void>;
 }
 
-/** The endpoint over a database whose schema is up to date (the service's migrations hold its tables). */
-export function createStorage(opts: { config: StorageSettings; db: Database.Database }): StorageEndpoint {
-  const { config, db } = opts;
-  const credentials = new CredentialStore(db, config.dataDir, {
-    bucket: config.storageBucket,
-    region: config.storageRegion,
-  });
-  const objects = new ObjectStore(db, config.dataDir);
+/** The endpoint over the service's store (its migrations hold the endpoint's tables). */
+export function createStorage(opts: { config: StorageSettings; store: Store }): StorageEndpoint {
+  const { config, store } = opts;
+  const credentials = new CredentialStore(
+    store.storage,
+    storageMasterKey(config.storageMasterKey, config.dataDir),
+    { bucket: config.storageBucket, region: config.storageRegion },
+  );
+  const objects = new ObjectStore(store, config.dataDir);
   const app = buildStorageApp(config, credentials, objects);
   return {
     app,

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import type Database from 'better-sqlite3';
+import type { Store } from '../db/store';
+import type { PartRow, UploadRow } from '../db/storage_queries';
 import { spansOfRange } from './byte_range';
 import { StorageError } from './storage_error';
 import type { CompletedPart } from './xml_text';
@@ -42,27 +43,6 @@ interface PartManifest {
   parts: [number, number][];
 }
 
-interface ObjectRow {
-  content_type: string;
-  size: number;
-  etag: string;
-  updated_at: number;
-  manifest: string | null;
-}
-
-interface UploadRow {
-  upload_id: string;
-  bucket: string;
-  object_key: string;
-  content_type: string;
-}
-
-interface PartRow {
-  part_number: number;
-  etag: string;
-  size: number;
-}
-
 /** Splits an object key into safe path segments, refusing anything that could leave the root. */
 function keySegments(key: string): string[] {
   const segments = key.split('/');
@@ -81,14 +61,30 @@ function within(root: string, segments: string[]): string {
   return file;
 }
 
-/** Objects on disk under objects/<bucket>/<key>, with their metadata and pending multipart uploads in SQLite. */
+/**
+ * Objects on disk under objects/<bucket>/<key>, with their metadata and pending multipart uploads in
+ * the database. Every instance that shares the data folder and the database serves every object.
+ */
 export class ObjectStore {
   private readonly objectsRoot: string;
   private readonly uploadsRoot: string;
   private readonly tmpRoot: string;
   private readonly objectPartsRoot: string;
-  private readonly stmts;
-  private readonly replaceObject: (
+
+  constructor(
+    private readonly store: Store,
+    dataDir: string,
+  ) {
+    this.objectsRoot = path.resolve(dataDir, 'objects');
+    this.uploadsRoot = path.resolve(dataDir, 'multipart');
+    this.tmpRoot = path.resolve(dataDir, 'storage_tmp');
+    this.objectPartsRoot = path.resolve(dataDir, 'object_parts');
+    for (const dir of [this.objectsRoot, this.uploadsRoot, this.tmpRoot, this.objectPartsRoot])
+      fs.mkdirSync(dir, { recursive: true });
+  }
+
+  /** Writes the object's row; answers the part manifest it replaces (its files are then unused). */
+  private replaceObject(
     bucket: string,
     key: string,
     contentType: string,
@@ -96,97 +92,26 @@ export class ObjectStore {
     etag: string,
     manifest: PartManifest | null,
     writerId: number,
-  ) => PartManifest | null;
-  private readonly finishUpload: (
-    upload: UploadRow,
-    size: number,
-    etag: string,
-    manifest: PartManifest,
-    writerId: number,
-  ) => PartManifest | null;
-
-  constructor(db: Database.Database, dataDir: string) {
-    this.objectsRoot = path.resolve(dataDir, 'objects');
-    this.uploadsRoot = path.resolve(dataDir, 'multipart');
-    this.tmpRoot = path.resolve(dataDir, 'storage_tmp');
-    this.objectPartsRoot = path.resolve(dataDir, 'object_parts');
-    for (const dir of [this.objectsRoot, this.uploadsRoot, this.tmpRoot, this.objectPartsRoot])
-      fs.mkdirSync(dir, { recursive: true });
-    this.stmts = {
-      putObject: db.prepare(
-        `INSERT INTO storage_objects (bucket, object_key, content_type, size, etag, updated_at, manifest, writer_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (bucket, object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         etag = excluded.etag, updated_at = excluded.updated_at, manifest = excluded.manifest,
-         writer_id = excluded.writer_id`,
-      ),
-      getWriter: db.prepare<[string, string], { writer_id: number | null }>(
-        'SELECT writer_id FROM storage_objects WHERE bucket = ? AND object_key = ?',
-      ),
-      dropObject: db.prepare('DELETE FROM storage_objects WHERE bucket = ? AND object_key = ?'),
-      getObject: db.prepare<[string, string], ObjectRow>(
-        'SELECT content_type, size, etag, updated_at, manifest FROM storage_objects WHERE bucket = ? AND object_key = ?',
-      ),
-      getManifest: db.prepare<[string, string], { manifest: string | null }>(
-        'SELECT manifest FROM storage_objects WHERE bucket = ? AND object_key = ?',
-      ),
-      addUpload: db.prepare(
-        'INSERT INTO storage_uploads (upload_id, bucket, object_key, content_type, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      getUpload: db.prepare<[string], UploadRow>(
-        'SELECT upload_id, bucket, object_key, content_type FROM storage_uploads WHERE upload_id = ?',
-      ),
-      dropUpload: db.prepare('DELETE FROM storage_uploads WHERE upload_id = ?'),
-      putPart: db.prepare(
-        `INSERT INTO storage_parts (upload_id, part_number, etag, size) VALUES (?, ?, ?, ?)
-         ON CONFLICT (upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size`,
-      ),
-      getParts: db.prepare<[string], PartRow>(
-        'SELECT part_number, etag, size FROM storage_parts WHERE upload_id = ? ORDER BY part_number',
-      ),
-      dropParts: db.prepare('DELETE FROM storage_parts WHERE upload_id = ?'),
-    };
-    // Writes the object's row, answering the part manifest it replaces (its files are then unused).
-    this.replaceObject = db.transaction(
-      (
-        bucket: string,
-        key: string,
-        contentType: string,
-        size: number,
-        etag: string,
-        manifest: PartManifest | null,
-        writerId: number,
-      ) => {
-        const old = this.stmts.getManifest.get(bucket, key)?.manifest ?? null;
-        this.stmts.putObject.run(
-          bucket,
-          key,
-          contentType,
-          size,
-          etag,
-          Date.now(),
-          manifest === null ? null : JSON.stringify(manifest),
-          writerId,
-        );
-        return old === null ? null : (JSON.parse(old) as PartManifest);
-      },
-    );
-    this.finishUpload = db.transaction(
-      (upload: UploadRow, size: number, etag: string, manifest: PartManifest, writerId: number) => {
-        const old = this.replaceObject(
-          upload.bucket,
-          upload.object_key,
-          upload.content_type,
-          size,
-          etag,
-          manifest,
-          writerId,
-        );
-        this.stmts.dropParts.run(upload.upload_id);
-        this.stmts.dropUpload.run(upload.upload_id);
-        return old;
-      },
-    );
+    upload?: UploadRow,
+  ): Promise<PartManifest | null> {
+    return this.store.transaction(async (tx) => {
+      const old = (await tx.storage.object(bucket, key))?.manifest ?? null;
+      await tx.storage.putObject({
+        bucket,
+        key,
+        contentType,
+        size,
+        etag,
+        now: Date.now(),
+        manifest: manifest === null ? null : JSON.stringify(manifest),
+        writerId,
+      });
+      if (upload) {
+        await tx.storage.dropParts(upload.upload_id);
+        await tx.storage.dropUpload(upload.upload_id);
+      }
+      return old === null ? null : (JSON.parse(old) as PartManifest);
+    });
   }
 
   private objectFile(bucket: string, key: string): string {
@@ -257,19 +182,19 @@ export class ObjectStore {
     const { tmp, size, md5 } = await this.receive(body, writer.maxBytes);
     this.moveInto(tmp, file);
     const etag = md5.toString('hex');
-    const replaced = this.replaceObject(bucket, key, contentType, size, etag, null, writer.userId);
+    const replaced = await this.replaceObject(bucket, key, contentType, size, etag, null, writer.userId);
     await this.dropManifest(replaced);
     return etag;
   }
 
-  getObject(bucket: string, key: string): StoredObject | undefined {
+  async getObject(bucket: string, key: string): Promise<StoredObject | undefined> {
     let file: string;
     try {
       file = this.objectFile(bucket, key);
     } catch {
       return undefined;
     }
-    const row = this.stmts.getObject.get(bucket, key);
+    const row = await this.store.storage.object(bucket, key);
     if (!row || !fs.existsSync(file)) return undefined;
     let pieces: ObjectPiece[] = [{ file, size: row.size }];
     if (row.manifest !== null) {
@@ -323,15 +248,15 @@ export class ObjectStore {
     return Readable.from(chunks(), { objectMode: false, highWaterMark: IO_CHUNK });
   }
 
-  initiateUpload(bucket: string, key: string, contentType: string): string {
+  async initiateUpload(bucket: string, key: string, contentType: string): Promise<string> {
     this.objectFile(bucket, key);
     const uploadId = Date.now().toString(16) + randomBytes(12).toString('hex');
-    this.stmts.addUpload.run(uploadId, bucket, key, contentType, Date.now());
+    await this.store.storage.addUpload(uploadId, bucket, key, contentType, Date.now());
     return uploadId;
   }
 
-  private upload(bucket: string, key: string, uploadId: string): UploadRow {
-    const row = /^[0-9a-f]{1,64}$/.test(uploadId) ? this.stmts.getUpload.get(uploadId) : undefined;
+  private async upload(bucket: string, key: string, uploadId: string): Promise<UploadRow> {
+    const row = /^[0-9a-f]{1,64}$/.test(uploadId) ? await this.store.storage.upload(uploadId) : undefined;
     if (!row || row.bucket !== bucket || row.object_key !== key) {
       throw new StorageError(404, 'NoSuchUpload', 'The specified multipart upload does not exist.');
     }
@@ -346,14 +271,14 @@ export class ObjectStore {
     body: Readable,
     writer: ObjectWriter,
   ): Promise<string> {
-    this.upload(bucket, key, uploadId);
+    await this.upload(bucket, key, uploadId);
     if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PART_NUMBER) {
       throw new StorageError(400, 'InvalidArgument', 'partNumber must be an integer from 1 to 10000');
     }
     const { tmp, size, md5 } = await this.receive(body, writer.maxBytes);
     this.moveInto(tmp, path.join(this.uploadsRoot, uploadId, String(partNumber)));
     const etag = md5.toString('hex');
-    this.stmts.putPart.run(uploadId, partNumber, etag, size);
+    await this.store.storage.putPart(uploadId, partNumber, etag, size);
     return etag;
   }
 
@@ -368,9 +293,11 @@ export class ObjectStore {
     listed: CompletedPart[],
     writer: ObjectWriter,
   ): Promise<string> {
-    const upload = this.upload(bucket, key, uploadId);
+    const upload = await this.upload(bucket, key, uploadId);
     if (listed.length === 0) throw new StorageError(400, 'MalformedXML', 'the part list is empty');
-    const stored = new Map(this.stmts.getParts.all(uploadId).map((p) => [p.part_number, p]));
+    const stored = new Map<number, PartRow>(
+      (await this.store.storage.parts(uploadId)).map((p) => [p.part_number, p]),
+    );
     let previous = 0;
     let size = 0;
     for (const part of listed) {
@@ -417,14 +344,23 @@ export class ObjectStore {
       uploadId,
       parts: listed.map((p) => [p.partNumber, stored.get(p.partNumber)!.size]),
     };
-    const replaced = this.finishUpload(upload, size, etag, manifest, writer.userId);
+    const replaced = await this.replaceObject(
+      upload.bucket,
+      upload.object_key,
+      upload.content_type,
+      size,
+      etag,
+      manifest,
+      writer.userId,
+      upload,
+    );
     await this.dropManifest(replaced);
     return etag;
   }
 
   /** The user whose credentials wrote the object; undefined when there is no such object. */
-  writerOf(bucket: string, key: string): number | null | undefined {
-    const row = this.stmts.getWriter.get(bucket, key);
+  async writerOf(bucket: string, key: string): Promise<number | null | undefined> {
+    const row = await this.store.storage.object(bucket, key);
     return row === undefined ? undefined : row.writer_id;
   }
 
@@ -436,9 +372,8 @@ export class ObjectStore {
     } catch {
       return;
     }
-    const manifest = this.stmts.getManifest.get(bucket, key);
-    if (manifest === undefined) return;
-    this.stmts.dropObject.run(bucket, key);
+    const manifest = await this.store.storage.object(bucket, key);
+    if (manifest === undefined || !(await this.store.storage.dropObject(bucket, key))) return;
     await fs.promises.rm(file, { force: true });
     await this.dropManifest(
       manifest.manifest === null ? null : (JSON.parse(manifest.manifest) as PartManifest),
@@ -446,7 +381,7 @@ export class ObjectStore {
   }
 
   async abortUpload(bucket: string, key: string, uploadId: string): Promise<void> {
-    this.upload(bucket, key, uploadId);
+    await this.upload(bucket, key, uploadId);
     await this.discardUpload(uploadId);
   }
 
@@ -460,8 +395,8 @@ export class ObjectStore {
   }
 
   private async discardUpload(uploadId: string): Promise<void> {
-    this.stmts.dropParts.run(uploadId);
-    this.stmts.dropUpload.run(uploadId);
+    await this.store.storage.dropParts(uploadId);
+    await this.store.storage.dropUpload(uploadId);
     await fs.promises.rm(path.join(this.uploadsRoot, uploadId), { recursive: true, force: true });
   }
 }

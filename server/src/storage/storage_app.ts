@@ -5,7 +5,7 @@ import { parseByteRange } from './byte_range';
 import { connectionTimeoutOptions, type ConnectionTimeouts } from '../http/connection_timeouts';
 import { keyInScope, maxBytesOf, type CredentialStore, type IssuedCredential } from './credential_store';
 import type { ObjectStore, ObjectWriter } from './object_store';
-import { verifySignedRequest, type SignedRequest } from './request_signature';
+import { signatureFieldsOf, verifySignedRequest, type SignedRequest } from './request_signature';
 import { servedTypeOf } from './served_type';
 import { StorageError } from './storage_error';
 import { parseCompleteBody, xmlDocument } from './xml_text';
@@ -16,6 +16,8 @@ export interface StorageSettings extends ConnectionTimeouts {
   /** Host suffix after the region, e.g. "localhost:8081". */
   storageDomain: string;
   dataDir: string;
+  /** The key credentials are signed with; unset, one kept in `dataDir`. */
+  storageMasterKey?: string;
 }
 
 const ALLOWED_HEADERS = [
@@ -157,10 +159,12 @@ export function buildStorageApp(
   }
 
   /** Signature, session token and time checks, then the key scope of the signing credential. */
-  function authorize(signed: SignedRequest, key: string | null): IssuedCredential {
+  async function authorize(signed: SignedRequest, key: string | null): Promise<IssuedCredential> {
+    const secretId = signatureFieldsOf(signed)?.accessKeyId;
+    const found = secretId === undefined ? undefined : await credentials.find(secretId);
     const credential = verifySignedRequest(
       signed,
-      (id) => credentials.find(id),
+      (id) => (id === found?.secretId ? found : undefined),
       Math.floor(Date.now() / 1000),
     );
     if (key !== null && !keyInScope(key, credential.userId)) {
@@ -174,9 +178,9 @@ export function buildStorageApp(
    * the credential: clients keep one credential for every type until it expires. The shared
    * test/ folder is open to every user, but an object there is replaced only by its writer.
    */
-  function writerOf(credential: IssuedCredential, key: string): ObjectWriter {
+  async function writerOf(credential: IssuedCredential, key: string): Promise<ObjectWriter> {
     if (key.startsWith('test/')) {
-      const writer = objects.writerOf(bucket, key);
+      const writer = await objects.writerOf(bucket, key);
       if (writer !== undefined && writer !== credential.userId)
         throw new StorageError(403, 'AccessDenied', 'the object belongs to another user');
     }
@@ -203,7 +207,7 @@ export function buildStorageApp(
   ): Promise<FastifyReply> {
     // A second look covers an object replaced between reading its row and opening its files.
     for (let attempt = 0; ; attempt++) {
-      const object = objects.getObject(bucket, key);
+      const object = await objects.getObject(bucket, key);
       if (!object) throw new StorageError(404, 'NoSuchKey', 'The specified key does not exist.');
       const range = parseByteRange(request.headers.range, object.size);
       if (range === 'unsatisfiable') {
@@ -251,7 +255,7 @@ export function buildStorageApp(
     if (key === '') {
       if (request.method !== 'HEAD')
         throw new StorageError(405, 'MethodNotAllowed', 'only HEAD is served on the bucket');
-      authorize(signed, null);
+      await authorize(signed, null);
       return reply.code(200).header('x-cos-bucket-region', settings.storageRegion).send();
     }
 
@@ -260,7 +264,7 @@ export function buildStorageApp(
       case 'HEAD':
         return serveObject(request, reply, key);
       case 'PUT': {
-        const writer = writerOf(authorize(signed, key), key);
+        const writer = await writerOf(await authorize(signed, key), key);
         refuseOversized(request, writer.maxBytes);
         const body = requestBody(request);
         const etag =
@@ -270,9 +274,9 @@ export function buildStorageApp(
         return reply.code(200).header('etag', `"${etag}"`).send();
       }
       case 'POST': {
-        const writer = writerOf(authorize(signed, key), key);
+        const writer = await writerOf(await authorize(signed, key), key);
         if (query.has('uploads')) {
-          const id = objects.initiateUpload(bucket, key, contentTypeOf(request));
+          const id = await objects.initiateUpload(bucket, key, contentTypeOf(request));
           return sendXml(
             reply,
             200,
@@ -301,7 +305,7 @@ export function buildStorageApp(
         );
       }
       case 'DELETE': {
-        authorize(signed, key);
+        await authorize(signed, key);
         if (uploadId === undefined)
           throw new StorageError(405, 'MethodNotAllowed', 'only multipart uploads are deleted');
         await objects.abortUpload(bucket, key, uploadId);

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import COS from 'cos-nodejs-sdk-v5';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type Db } from '../db/database';
+import { Store } from '../db/store';
 import { StorageTestClient, type StorageAnswer } from './storage_test_client';
 import { createStorage, type StorageEndpoint, type TempCredentialsData } from './index';
 
@@ -19,7 +19,7 @@ type SignedMethod = 'HEAD' | 'PUT' | 'POST' | 'DELETE';
 type Answer = StorageAnswer;
 
 let dataDir: string;
-let db: Db;
+let store: Store;
 let storage: StorageEndpoint;
 let port: number;
 let cred: TempCredentialsData;
@@ -92,7 +92,7 @@ async function sendSigned(
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-test-'));
-  db = openDatabase(path.join(dataDir, 'test.db'));
+  store = await Store.open({ dataDir });
   storage = createStorage({
     config: {
       storageBucket: BUCKET,
@@ -102,17 +102,17 @@ beforeAll(async () => {
       headersTimeoutMs: 10_000,
       bodyIdleTimeoutMs: 30_000,
     },
-    db,
+    store,
   });
   await storage.app.listen({ port: 0, host: '127.0.0.1' });
   port = (storage.app.server.address() as AddressInfo).port;
   client = new StorageTestClient(port, HOST);
-  cred = storage.issueCredentials(USER_ID, 'image', SESSION);
+  cred = await storage.issueCredentials(USER_ID, 'image', SESSION);
 });
 
 afterAll(async () => {
   await storage.close();
-  db.close();
+  await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -121,20 +121,20 @@ afterEach(() => {
 });
 
 describe('temporary credentials', () => {
-  it('are issued for 30 minutes and never stored in the clear', () => {
-    const issued = storage.issueCredentials(7, 'video', SESSION);
+  it('are issued for 30 minutes and never stored in the clear', async () => {
+    const issued = await storage.issueCredentials(7, 'video', SESSION);
     expect(issued).toMatchObject({ bucket: BUCKET, region: 'ap-dev' });
     expect(issued.credentials.tmpSecretId).toMatch(/^AKID[A-Za-z0-9]+$/);
     expect(issued.expiredTime - issued.startTime).toBe(1800);
     expect(Date.parse(issued.expiration)).toBe(issued.expiredTime * 1000);
-    const rows = JSON.stringify(db.prepare('SELECT * FROM storage_credentials').all());
+    const rows = JSON.stringify(await store.storage.findCredential(issued.credentials.tmpSecretId));
     expect(rows).toContain(issued.credentials.tmpSecretId);
     expect(rows).not.toContain(issued.credentials.tmpSecretKey);
     expect(rows).not.toContain(issued.credentials.sessionToken);
   });
 
-  it('refuses unknown file types', () => {
-    expect(() => storage.issueCredentials(7, 'secret', SESSION)).toThrow();
+  it('refuses unknown file types', async () => {
+    await expect(storage.issueCredentials(7, 'secret', SESSION)).rejects.toThrow();
   });
 });
 
@@ -253,8 +253,8 @@ describe('write refusals', () => {
     ],
     [
       "another user's session token",
-      () => {
-        const other = storage.issueCredentials(USER_ID + 1, 'image', SESSION);
+      async () => {
+        const other = await storage.issueCredentials(USER_ID + 1, 'image', SESSION);
         return send(
           'PUT',
           preSignedPath(cred, key, 'image/jpeg').replace(

@@ -27,17 +27,17 @@ export function accountRoutes(app: FastifyInstance, { ctx, auth }: RouteDeps): v
   });
 
   app.post('/auth/logout', { preHandler: auth }, async (request) => {
-    accounts.logout(ctx, sessionOf(request));
+    await accounts.logout(ctx, sessionOf(request));
     return ok(request);
   });
 
   app.get('/user/info', { preHandler: auth }, async (request) => {
     const session = sessionOf(request);
-    return ok(request, userInfoJson(accounts.profileOf(ctx, session.userId), session.token));
+    return ok(request, userInfoJson(await accounts.profileOf(ctx, session.userId), session.token));
   });
 
   app.post('/user/sendSmsCaptcha', async (request) => {
-    accounts.sendRegisterCode(ctx, text(asBody(request.body), 'phone', PHONE), request.ip);
+    await accounts.sendRegisterCode(ctx, text(asBody(request.body), 'phone', PHONE), request.ip);
     return ok(request, true);
   });
 
@@ -54,7 +54,7 @@ export function accountRoutes(app: FastifyInstance, { ctx, auth }: RouteDeps): v
   });
 
   app.post('/user/sendRetrievePasswordSmsCaptcha', async (request) => {
-    accounts.sendResetCode(ctx, text(asBody(request.body), 'phone', PHONE), request.ip);
+    await accounts.sendResetCode(ctx, text(asBody(request.body), 'phone', PHONE), request.ip);
     return ok(request, true);
   });
 
@@ -72,7 +72,7 @@ export function accountRoutes(app: FastifyInstance, { ctx, auth }: RouteDeps): v
   app.post('/user/edit', { preHandler: auth }, async (request) => {
     const body = asBody(request.body);
     const sex = optionalInt(body, 'sex', 0, 1);
-    accounts.editProfile(ctx, sessionOf(request).userId, {
+    await accounts.editProfile(ctx, sessionOf(request).userId, {
       showLocation: bool(body, 'showLocation'),
       ageGroup: int(body, 'ageGroup', 0, 2),
       filterTime: int(body, 'filterTime', 0, 3),

@@ -9,7 +9,7 @@ import { PHONE, text } from '../validate';
 export function devRoutes(app: FastifyInstance, { ctx }: RouteDeps): void {
   app.get('/dev/sms', async (request) => {
     const phone = text(request.query as Record<string, unknown>, 'phone', PHONE);
-    const code = latestSmsCode(ctx, phone);
+    const code = await latestSmsCode(ctx, phone);
     if (code === null) throw new BusinessError('没有发送给该手机号的验证码', 404);
     return ok(request, { code });
   });

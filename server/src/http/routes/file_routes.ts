@@ -36,7 +36,7 @@ export function fileRoutes(app: FastifyInstance, { ctx, auth, config }: RouteDep
 
   app.post('/file/getTempCredentials', { preHandler: auth }, async (request) => {
     const fileType = text(asBody(request.body), 'fileType', { max: 10 });
-    return ok(request, files.tempCredentials(ctx, sessionOf(request), fileType));
+    return ok(request, await files.tempCredentials(ctx, sessionOf(request), fileType));
   });
 
   app.post('/file/uploadImgOrVideo', { preHandler: auth }, async (request) => {
@@ -55,9 +55,6 @@ export function fileRoutes(app: FastifyInstance, { ctx, auth, config }: RouteDep
     }
     const name = files.storedFileName(sessionOf(request).userId, kind.extension, ctx.now());
     const partial = path.join(dir, `${name}.part`);
-    // A body that breaks off or is not well-formed fails the part's stream: the request's fault.
-    let bodyFailed = false;
-    part.file.once('error', () => (bodyFailed = true));
     try {
       await pipeline(part.file, byteLimit(kind.limit), fs.createWriteStream(partial, { flags: 'wx' }));
       if (part.file.truncated) throw new TooLarge();
@@ -68,7 +65,9 @@ export function fileRoutes(app: FastifyInstance, { ctx, auth, config }: RouteDep
         error instanceof TooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
       if (tooLarge)
         throw new BusinessError(kind.kind === 'image' ? '图片不能超过20MB' : '视频不能超过100MB', 413);
-      if (bodyFailed) throw new MalformedRequest('the multipart body broke off');
+      // A body that breaks off or is not well-formed fails the part's stream: the request's fault.
+      // Looked up on the stream: with the whole body at hand it may have failed before this code ran.
+      if (part.file.errored) throw new MalformedRequest('the multipart body broke off');
       throw error;
     }
     await fs.promises.rename(partial, path.join(dir, name));

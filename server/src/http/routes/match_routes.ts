@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import * as matching from '../../domain/matching';
 import * as pairing from '../../domain/pairing';
 import { sessionOf } from '../auth';
 import { ok } from '../envelope';
@@ -7,21 +8,21 @@ import { asBody, int } from '../validate';
 
 export function matchRoutes(app: FastifyInstance, { ctx, auth }: RouteDeps): void {
   app.post('/newsletter/match', { preHandler: auth }, async (request) => {
-    pairing.startMatching(ctx, sessionOf(request).userId);
+    await matching.startMatching(ctx, sessionOf(request).userId);
     return ok(request);
   });
 
   app.post('/newsletter/cancel', { preHandler: auth }, async (request) => {
-    pairing.cancelMatching(ctx, sessionOf(request).userId);
+    await matching.cancelMatching(ctx, sessionOf(request).userId);
     return ok(request);
   });
 
   app.post('/newsletter/getMatchUser', { preHandler: auth }, async (request) => {
-    return ok(request, pairing.currentMatch(ctx, sessionOf(request).userId));
+    return ok(request, await pairing.currentMatch(ctx, sessionOf(request).userId));
   });
 
   app.post('/newsletter/disconnect', { preHandler: auth }, async (request) => {
-    pairing.disconnect(
+    await pairing.disconnect(
       ctx,
       sessionOf(request).userId,
       int(asBody(request.body), 'id', 1, Number.MAX_SAFE_INTEGER),

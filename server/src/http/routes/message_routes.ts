@@ -12,27 +12,30 @@ export function messageRoutes(app: FastifyInstance, { ctx, auth }: RouteDeps): v
     const cursor = optionalText(body, 'nextMessageTime', { min: 0, max: 128 }) || null;
     const pageSize = body.pageSize === undefined ? 15 : int(body, 'pageSize', 1, messages.MAX_PAGE_SIZE);
     if (body.isFirstLoad !== undefined) bool(body, 'isFirstLoad');
-    return ok(request, messages.historyPage(ctx, sessionOf(request).userId, matchedTime, cursor, pageSize));
+    return ok(
+      request,
+      await messages.historyPage(ctx, sessionOf(request).userId, matchedTime, cursor, pageSize),
+    );
   });
 
   app.post('/message/recall', { preHandler: auth }, async (request) => {
     const id = idOf(asBody(request.body).id, 'id');
-    return ok(request, messages.recallMessage(ctx, sessionOf(request).userId, id));
+    return ok(request, await messages.recallMessage(ctx, sessionOf(request).userId, id));
   });
 
   app.delete('/message/deleteMessage/:id', { preHandler: auth }, async (request) => {
     const id = idOf((request.params as { id: string }).id, 'id');
-    return ok(request, messages.deleteMessage(ctx, sessionOf(request).userId, id));
+    return ok(request, await messages.deleteMessage(ctx, sessionOf(request).userId, id));
   });
 
   app.post('/message/read', { preHandler: auth }, async (request) => {
-    messages.markRead(ctx, sessionOf(request).userId, intList(asBody(request.body), 'idList', 500));
+    await messages.markRead(ctx, sessionOf(request).userId, intList(asBody(request.body), 'idList', 500));
     return ok(request, true);
   });
 
   app.post('/reports/add', { preHandler: auth }, async (request) => {
     const body = asBody(request.body);
-    messages.addReport(
+    await messages.addReport(
       ctx,
       sessionOf(request).userId,
       int(body, 'targetId', 1, Number.MAX_SAFE_INTEGER),
