@@ -8,6 +8,11 @@ const config: CapacitorConfig = {
     // A secure origin (https://localhost) keeps WebCrypto and origin storage available to the page.
     androidScheme: 'https',
   },
+  android: {
+    // The identification before the privacy agreement, from the first request on; afterwards the app
+    // gives the WebView the one with the device details (WebViewUserAgentPlugin).
+    overrideUserAgent: 'Quorvel/1.0.0',
+  },
   plugins: {
     // Requests stay on the WebView's own XHR/fetch: the patched native HTTP corrupts binary upload bodies.
     CapacitorHttp: { enabled: false },

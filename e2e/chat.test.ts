@@ -1,13 +1,13 @@
+import { request as requests } from '@playwright/test';
 import {
+  browserTest as test,
   expect,
-  request as requests,
-  test,
+  startOwnService,
   type APIRequestContext,
   type Browser,
   type Locator,
   type Page,
-} from '@playwright/test';
-import { startOwnService } from './fixtures';
+} from './fixtures';
 import type { RestartableServer } from './restartable_server';
 import {
   anyRoute,

@@ -1,6 +1,6 @@
 // Every Playwright worker gets a development service of its own (fresh database, the built client),
 // so strangers waiting in one test file are never paired with those of another running beside it.
-import { test as base } from '@playwright/test';
+import { expect, test as playwrightTest, type BrowserContext, type ConsoleMessage } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,7 +43,42 @@ export async function runService(
   await dispose();
 }
 
-export const test = base.extend<{ serviceStartedAfterTest: void }, { service: RestartableServer }>({
+/** What a page logs when it tries to set a header the browser keeps to itself (such as User-Agent). */
+const UNSAFE_HEADER = 'Refused to set unsafe header';
+
+/**
+ * The browser tests without a service of their own. Every context the browser opens (the default one and
+ * those a test makes) is watched: a page that tries to set a forbidden header fails the test.
+ */
+export const browserTest = playwrightTest.extend<{ unsafeHeadersRefused: void }, { consoleWatch: string[] }>({
+  consoleWatch: [
+    async ({ browser }, provide) => {
+      const seen: string[] = [];
+      const watch = (context: BrowserContext) =>
+        context.on('console', (message: ConsoleMessage) => {
+          if (message.text().includes(UNSAFE_HEADER)) seen.push(message.text());
+        });
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...args) => {
+        const context = await newContext(...args);
+        watch(context);
+        return context;
+      };
+      await provide(seen);
+    },
+    { scope: 'worker', auto: true },
+  ],
+  unsafeHeadersRefused: [
+    async ({ consoleWatch }, provide) => {
+      consoleWatch.length = 0;
+      await provide();
+      expect(consoleWatch, 'the page tried to set a header the browser forbids').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export const test = browserTest.extend<{ serviceStartedAfterTest: void }, { service: RestartableServer }>({
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => runService({}, provide),
@@ -60,5 +95,5 @@ export const test = base.extend<{ serviceStartedAfterTest: void }, { service: Re
   ],
 });
 
-export { expect } from '@playwright/test';
+export { expect };
 export type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';

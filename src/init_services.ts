@@ -4,6 +4,7 @@ import { HttpUtil } from './core/network/http_util';
 import { PlatformKey } from './core/registry_keys';
 import { ApiService } from './core/services/api_service';
 import { AppSettingsService } from './core/services/app_settings_service';
+import { ClientIdentity } from './core/services/client_identity';
 import { AuthService } from './core/services/auth_service';
 import { ChatOutboxService } from './core/services/chat_outbox_service';
 import { ChatService } from './core/services/chat_service';
@@ -50,6 +51,16 @@ export const startupSteps: readonly StartupStep[] = [
           storage: r.find(StorageService),
           webSocketService: r.find(WebSocketService),
         }),
+      ),
+  },
+  {
+    register: (r) =>
+      r.put(
+        new ClientIdentity(
+          r.find(PlatformKey).webViewUserAgent,
+          r.find(PlatformKey).deviceInfo,
+          r.find(AuthController).isPrivacyPolicyAgreedObs,
+        ),
       ),
   },
   { register: (r) => r.put(new ChatService(r)) },

@@ -202,6 +202,12 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** The User-Agent that the app's web view puts on every request it makes (REST, storage, socket). */
+export interface WebViewUserAgent {
+  /** Requests made from now on carry `userAgent`; a browser keeps its own and ignores it. */
+  set(userAgent: string): Promise<void>;
+}
+
 export interface VideoThumbnailOptions {
   /** Where the JPEG is written (a local file path). */
   outputPath: string;
@@ -251,6 +257,7 @@ export interface Platform {
   files: FileSystem;
   haptics: Haptics;
   clipboard: Clipboard;
+  webViewUserAgent: WebViewUserAgent;
   videoThumbnails: VideoThumbnails;
   videoCompressionCache: VideoCompressionCache;
   keyboard: KeyboardInset;

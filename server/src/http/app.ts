@@ -35,15 +35,16 @@ export interface AppParts {
 }
 
 // Only warnings and errors unless LOG_REQUESTS is on; request lines never carry the socket's token,
-// and headers (authorization) are never logged.
+// and of the headers only the client's identification (User-Agent) is logged.
 function loggerOptions(logRequests: boolean): FastifyServerOptions['logger'] {
   return {
     level: logRequests ? 'info' : 'warn',
     redact: ['req.headers.authorization', 'req.headers.cookie'],
     serializers: {
-      req: (req: { method: string; url: string }) => ({
+      req: (req: { method: string; url: string; headers?: Record<string, unknown> }) => ({
         method: req.method,
         url: req.url.replace(/([?&]token=)[^&]*/g, '$1[redacted]'),
+        userAgent: req.headers?.['user-agent'],
       }),
     },
   };

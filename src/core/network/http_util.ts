@@ -78,7 +78,10 @@ export class HttpUtil {
     const client = module.default.create({
       baseURL: this.registry.find(AppConfigKey).apiBaseUrl,
       timeout: this._timeoutMs({}),
-      headers: { 'Content-Type': 'application/json', 'User-Agent': this.userAgent },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(this._setsUserAgent ? { 'User-Agent': this.userAgent } : {}),
+      },
       // Decoded here, so that a body that is not JSON is told apart from a JSON text.
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
@@ -89,7 +92,7 @@ export class HttpUtil {
     const auth = new AuthInterceptor(this.registry);
     const errors = new ErrorInterceptor(this.registry, module.isAxiosError);
     // axios runs request interceptors last registered first: this order runs auth, then the User-Agent.
-    client.interceptors.request.use((config) => this._applyUserAgent(config));
+    if (this._setsUserAgent) client.interceptors.request.use((config) => this._applyUserAgent(config));
     client.interceptors.request.use((config) => auth.onRequest(config));
     client.interceptors.response.use(undefined, (error: unknown) => errors.onError(error));
     this._client = client;
@@ -148,6 +151,15 @@ export class HttpUtil {
 
   delete<T>(path: string, converter?: (raw: unknown) => T): Promise<T | null> {
     return this.request(path, 'DELETE', undefined, undefined, converter);
+  }
+
+  /**
+   * Only the Node transport may set User-Agent. A browser or WebView refuses it (and logs an error for
+   * every request); its requests carry its own, which the Android app sets to the client's
+   * identification (see ClientIdentity).
+   */
+  private get _setsUserAgent(): boolean {
+    return this._transport !== null;
   }
 
   private _timeoutMs(options: RequestOptions): number {

@@ -18,6 +18,7 @@ import { NavigatorClipboard } from '../browser/navigator_clipboard';
 import { AndroidAudioRecorder } from './android_audio_recorder';
 import { CameraMediaPicker } from './camera_media_picker';
 import { KeystoreProtectedStorage } from './keystore_protected_storage';
+import { NativeWebViewUserAgent } from './native_web_view_user_agent';
 
 /**
  * The device inside the Android app. Protected storage, the recorder and the photo picker are native;
@@ -46,6 +47,7 @@ export async function createAndroidPlatform(): Promise<Platform> {
     files,
     haptics: new CapacitorHaptics(),
     clipboard: new NavigatorClipboard(),
+    webViewUserAgent: new NativeWebViewUserAgent(),
     videoThumbnails: new CanvasVideoThumbnails(files),
     videoCompressionCache: new BrowserVideoCompressionCache(),
     keyboard: new BrowserKeyboard(),

@@ -7,6 +7,7 @@ import { ServiceRegistry } from '../../core/framework/service_registry';
 import { PlatformKey } from '../../core/registry_keys';
 import { NotificationService } from '../../core/services/notification/notification_service';
 import { createAndroidPlatform } from './android_platform';
+import { WebViewUserAgentPluginName } from './native_web_view_user_agent';
 
 const main = fileURLToPath(new URL('../../../android/app/src/main/', import.meta.url));
 const read = (path: string): string => readFileSync(main + path, 'utf8');
@@ -73,6 +74,16 @@ describe('the Android project', () => {
       server: { androidScheme: 'https' },
       plugins: { CapacitorHttp: { enabled: false } },
     });
+  });
+
+  it('starts the WebView with the bare identification and registers the plugin that changes it', () => {
+    expect(capacitorConfig.android?.overrideUserAgent).toBe('Quorvel/1.0.0');
+    const plugin = read('java/com/vossilo/app/WebViewUserAgentPlugin.java');
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${WebViewUserAgentPluginName}")`);
+    expect(plugin).toContain('setUserAgentString(userAgent)');
+    expect(read('java/com/vossilo/app/MainActivity.java')).toMatch(
+      /registerPlugin\(WebViewUserAgentPlugin\.class\);\s*super\.onCreate/,
+    );
   });
 
   it('creates the message channel on the device as the notifications need it', async () => {

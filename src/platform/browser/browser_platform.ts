@@ -17,6 +17,7 @@ import { FileInputMediaPicker } from './file_input_media_picker';
 import { HtmlAudioPlayerFactory } from './html_audio_player_factory';
 import { MediaRecorderAudioRecorder } from './media_recorder_audio_recorder';
 import { NavigatorClipboard } from './navigator_clipboard';
+import { BrowserUserAgent } from './browser_user_agent';
 import { WebCryptoProtectedStorage } from './web_crypto_protected_storage';
 
 /** The device as the Android WebView (Capacitor's native plugins) or a plain browser (their web versions) offers it. */
@@ -41,6 +42,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     files,
     haptics: new CapacitorHaptics(),
     clipboard: new NavigatorClipboard(),
+    webViewUserAgent: new BrowserUserAgent(),
     videoThumbnails: new CanvasVideoThumbnails(files),
     videoCompressionCache: new BrowserVideoCompressionCache(),
     keyboard: new BrowserKeyboard(),

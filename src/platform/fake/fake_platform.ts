@@ -16,6 +16,7 @@ import { FakePreferencesStore } from './fake_preferences_store';
 import { FakeProtectedStorage } from './fake_protected_storage';
 import { FakeVideoCompressionCache } from './fake_video_compression_cache';
 import { FakeVideoThumbnails } from './fake_video_thumbnails';
+import { FakeWebViewUserAgent } from './fake_web_view_user_agent';
 
 /** The in-memory device, each facility typed as its fake so tests reach the controls. */
 export interface FakePlatform extends Platform {
@@ -32,6 +33,7 @@ export interface FakePlatform extends Platform {
   files: FakeFileSystem;
   haptics: FakeHaptics;
   clipboard: FakeClipboard;
+  webViewUserAgent: FakeWebViewUserAgent;
   videoThumbnails: FakeVideoThumbnails;
   videoCompressionCache: FakeVideoCompressionCache;
   keyboard: FakeKeyboard;
@@ -59,6 +61,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     files: files as FakeFileSystem,
     haptics: new FakeHaptics(),
     clipboard: new FakeClipboard(),
+    webViewUserAgent: new FakeWebViewUserAgent(),
     videoThumbnails: new FakeVideoThumbnails(files),
     videoCompressionCache: new FakeVideoCompressionCache(),
     keyboard: new FakeKeyboard(),
