@@ -110,6 +110,18 @@ test.describe('the chat on a phone, by touch', () => {
     await expect(snackbar(a.page, '已复制')).toContainText('提示');
     expect(await a.page.evaluate(() => navigator.clipboard.readText())).toBe(text);
 
+    // A clipboard API that refuses, as in WebViews and browsers without the permission: still copied.
+    await a.page.evaluate(async () => {
+      await navigator.clipboard.writeText('之前的');
+      Object.defineProperty(navigator.clipboard, 'writeText', {
+        value: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')),
+      });
+    });
+    await longPress(a.page, bubble(a.page, '删我'), 800);
+    await menu(a.page).getByRole('menuitem', { name: '复制' }).tap();
+    await expect(snackbar(a.page, '已复制')).toBeVisible();
+    expect(await a.page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+
     await longPress(a.page, bubble(a.page, '删我'), 800);
     await menu(a.page).getByRole('menuitem', { name: '删除' }).tap();
     await expect(snackbar(a.page, '消息已删除')).toBeVisible();

@@ -14,8 +14,8 @@ import { CapacitorNotifications } from '../browser/capacitor_notifications';
 import { CapacitorPreferencesStore } from '../browser/capacitor_preferences_store';
 import { FileInputMediaPicker } from '../browser/file_input_media_picker';
 import { HtmlAudioPlayerFactory } from '../browser/html_audio_player_factory';
-import { NavigatorClipboard } from '../browser/navigator_clipboard';
 import { AndroidAudioRecorder } from './android_audio_recorder';
+import { CapacitorClipboard } from './capacitor_clipboard';
 import { CameraMediaPicker } from './camera_media_picker';
 import { KeystoreProtectedStorage } from './keystore_protected_storage';
 import { NativeWebViewUserAgent } from './native_web_view_user_agent';
@@ -46,7 +46,7 @@ export async function createAndroidPlatform(): Promise<Platform> {
     mediaPicker: new CameraMediaPicker(files, mime, new FileInputMediaPicker(files, mime)),
     files,
     haptics: new CapacitorHaptics(),
-    clipboard: new NavigatorClipboard(),
+    clipboard: new CapacitorClipboard(),
     webViewUserAgent: new NativeWebViewUserAgent(),
     videoThumbnails: new CanvasVideoThumbnails(files),
     videoCompressionCache: new BrowserVideoCompressionCache(),
