@@ -118,6 +118,45 @@ test.describe('a chat on a network that drops', () => {
     await expect(rows(b.page).filter({ hasText: '停服之前' })).toHaveCount(1);
   });
 
+  test('a signed-in start while the service cannot be reached comes back by itself once it can', async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const [a, b] = await pair(request, () => stranger(browser, request));
+    // Home and back: the home screen's check stores the pairing, which the next start shows.
+    await chatScreen(a.page).getByRole('button', { name: '返回' }).tap();
+    await route(a.page, '/home').getByRole('button', { name: '回到聊天' }).tap();
+    await expect(messageField(a.page)).toBeVisible();
+    // A's network is fine, but the service answers neither REST nor the socket: refused, as a stopped one.
+    let reachable = false;
+    await a.page.route('**/api/**', (r) => (reachable ? r.fallback() : r.abort('connectionrefused')));
+    await a.page.routeWebSocket(/\/websocket/, (ws) => {
+      if (reachable) ws.connectToServer();
+      else void ws.close();
+    });
+    const started = Date.now();
+    await a.page.reload();
+    await expect(route(a.page, '/home')).toBeVisible();
+    // The home page's two tabs each have the banner; the first is the one on screen.
+    const shown = banner(a.page).first();
+    await expect(shown).toHaveText(RECONNECTING, { timeout: 10_000 });
+    await a.page.waitForTimeout(15_000 - (Date.now() - started));
+    await expect(shown).toHaveText(RECONNECTING);
+    await a.page.screenshot({ path: test.info().outputPath('service-unreachable-at-start.png') });
+
+    reachable = true;
+    const back = Date.now();
+    // Opening the chat loads its history: the service's first answer has the socket try again at once.
+    await route(a.page, '/home').getByRole('button', { name: '回到聊天' }).tap();
+    await expect(banner(a.page)).toHaveCount(0, { timeout: 10_000 });
+    await send(a.page, '服务回来了');
+    await expect(rows(b.page).filter({ hasText: '服务回来了' })).toHaveCount(1, { timeout: 10_000 });
+    expect(Date.now() - back).toBeLessThan(10_000);
+    await send(b.page, '收到');
+    await expect(rows(a.page).filter({ hasText: '收到' })).toHaveCount(1);
+  });
+
   test('a photo whose upload storage refused is uploaded again by "重新发送" and arrives as a URL', async ({
     browser,
     request,

@@ -36,12 +36,6 @@ export const startupSteps: readonly StartupStep[] = [
   { register: (r) => r.putAsync(AppSettingsService, () => new AppSettingsService(r).init()) },
   { register: (r) => r.put(new WebSocketService(r)) },
   { register: (r) => r.put(new NetworkStateService(r)) },
-  {
-    register: (r) =>
-      r.put(
-        new ConnectionBannerState(r.find(WebSocketService).status, r.find(NetworkStateService).isConnected),
-      ),
-  },
   { register: (r) => r.putAsync(ApiService, () => new ApiService(r).init()) },
   { register: (r) => r.put(new AuthService(r)) },
   {
@@ -61,6 +55,15 @@ export const startupSteps: readonly StartupStep[] = [
           r.find(PlatformKey).deviceInfo,
           r.find(AuthController).isPrivacyPolicyAgreedObs,
         ),
+      ),
+  },
+  {
+    register: (r) =>
+      r.put(
+        new ConnectionBannerState(r.find(WebSocketService).status, r.find(NetworkStateService).isConnected, [
+          r.find(WebSocketService).keepsConnection,
+          r.find(AuthController).isWebSocketRegisteringObs,
+        ]),
       ),
   },
   { register: (r) => r.put(new ChatService(r)) },

@@ -126,6 +126,8 @@ export class HttpUtil {
     try {
       const client = this._client ?? (await this._clientReady());
       const response = await client.request<unknown>(config);
+      // The service answered: a socket waiting out its back-off may try again now.
+      this.registry.tryFind(WebSocketService)?.serviceMayBeBack();
       body = decodeBody(response.data);
     } catch (error) {
       throw this._handleTransportError(error);

@@ -194,6 +194,37 @@ describe('connecting', () => {
     expect(service.status.value).not.toBe(WebSocketStatus.registered);
   });
 
+  it('a session whose first connections failed goes on reconnecting on the back-off; a REST answer tries at once', async () => {
+    factory.script = 'fail';
+    const first = service.connectWithRetry();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(first).resolves.toBe(false);
+    expect(service.keepsConnection.value).toBe(false);
+
+    service.reconnectAs(7);
+    expect(service.keepsConnection.value).toBe(true);
+    const start = Date.now();
+    await vi.advanceTimersByTimeAsync(60_000);
+    // After three failures 24 s, then 30 s.
+    const [fourth, fifth] = factory.sockets.slice(3);
+    expect([fourth.openedAt - start, fifth.openedAt - fourth.failedAt!]).toEqual([24_000, 30_000]);
+
+    factory.script = 'open';
+    service.serviceMayBeBack();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(factory.sockets).toHaveLength(6);
+    expect(service.status.value).toBe(WebSocketStatus.registered);
+    expect(factory.last.frames()).toEqual([{ type: 'REGISTER', userId: 7 }]);
+
+    // Registered, or without a user, such a sign changes nothing.
+    service.serviceMayBeBack();
+    service.disconnect();
+    service.serviceMayBeBack();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(factory.sockets).toHaveLength(6);
+    expect(service.keepsConnection.value).toBe(false);
+  });
+
   it('disconnect() cancels a pending reconnection', async () => {
     const first = await registered();
     first.drop();

@@ -33,6 +33,8 @@ export class WebSocketService implements Lifecycle {
 
   readonly status = new Observable<WebSocketStatus>(WebSocketStatus.disconnected);
   readonly isConnectingObs = new Observable(false);
+  /** A user is set: every loss of the connection, and every failed attempt, is followed by another. */
+  readonly keepsConnection = new Observable(false);
   /** The User-Agent of the last connection. */
   userAgent = '';
 
@@ -164,7 +166,7 @@ export class WebSocketService implements Lifecycle {
   /** No answer is awaited: registration counts once the frame is handed to the socket. */
   async register(userId: number): Promise<boolean> {
     // From here on the service reconnects by itself, even if this run fails.
-    this._userId = userId;
+    this._setUser(userId);
     if (!this.isConnected && !(await this.connectWithRetry())) return false;
     try {
       this._send({ type: 'REGISTER', userId });
@@ -176,6 +178,24 @@ export class WebSocketService implements Lifecycle {
     this.status.value = WebSocketStatus.registered;
     this._startHeartbeat(userId);
     return true;
+  }
+
+  /**
+   * Goes on reconnecting for `userId` on the back-off, as after the loss of a registered connection. For a
+   * session whose first connection could not be made (the service was unreachable at start-up or sign-in):
+   * it comes back by itself once the service does.
+   */
+  reconnectAs(userId: number): void {
+    this._setUser(userId);
+    if (!this.isConnected && !this.isConnecting && this._reconnectTimer === null) this._scheduleReconnect();
+  }
+
+  /**
+   * A sign that the service may be back (a REST answer arrived): a pending reconnection is tried now
+   * instead of waiting out its back-off.
+   */
+  serviceMayBeBack(): void {
+    if (this._userId !== null && !this.isConnected && !this.isConnecting) this._scheduleReconnect(true);
   }
 
   /** Sends now when connected; otherwise reconnects first when a user is registered, else drops the frame. */
@@ -199,13 +219,18 @@ export class WebSocketService implements Lifecycle {
   /** Forgets the user (no more reconnection) and closes everything. */
   disconnect(): void {
     this._generation++;
-    this._userId = null;
+    this._setUser(null);
     this._cancelReconnect();
     this._stopHeartbeat();
     this._cancelSubscription();
     if (this._socket) this._closeSocket(this._socket);
     this._socket = null;
     this.status.value = WebSocketStatus.disconnected;
+  }
+
+  private _setUser(userId: number | null): void {
+    this._userId = userId;
+    this.keepsConnection.value = userId !== null;
   }
 
   private _open(): Promise<PlatformSocket> {

@@ -30,6 +30,9 @@ class ScriptedSocketService implements AuthSocket {
     if (this.registerResult) this.status.value = WebSocketStatus.registered;
     return this.registerResult;
   }
+  reconnectAs(userId: number) {
+    this.calls.push(`reconnectAs ${userId}`);
+  }
   disconnect() {
     this.calls.push('disconnect');
     this.status.value = WebSocketStatus.disconnected;
@@ -50,7 +53,9 @@ beforeEach(async () => {
   registry.put(platform, { key: PlatformKey });
   storage = await registry.putAsync(StorageService, () => new StorageService(registry).init());
   socket = new ScriptedSocketService();
-  navigator = registry.put(new AppNavigator(registry, [{ name: '/login', load: () => ({ page: () => null }) }]));
+  navigator = registry.put(
+    new AppNavigator(registry, [{ name: '/login', load: () => ({ page: () => null }) }]),
+  );
   vi.spyOn(navigator, 'replaceAll');
   snackbars = [];
   const overlay = registry.put(new Overlay(registry));
@@ -115,15 +120,30 @@ describe('restoring the stored state', () => {
 
 describe('connecting the socket', () => {
   it.each([
-    ['the connection fails', { connectResult: false }, 'WebSocket连接失败'],
-    ['the registration fails', { registerResult: false }, 'WebSocket注册失败'],
-  ])('shows an error snackbar when %s', async (_name, script, message) => {
-    const auth = await start();
-    Object.assign(socket, script);
-    await auth.setUserInfo(profile);
-    expect(snackbars.map((s) => [s.title, s.message])).toEqual([['错误', message]]);
-    expect(auth.isWebSocketRegistering).toBe(false);
-  });
+    [
+      'the connection fails',
+      { connectResult: false },
+      'WebSocket连接失败',
+      ['connectWithRetry', 'reconnectAs 7'],
+    ],
+    [
+      'the registration fails',
+      { registerResult: false },
+      'WebSocket注册失败',
+      ['connectWithRetry', 'register 7'],
+    ],
+  ])(
+    'shows an error snackbar when %s, and leaves the socket trying',
+    async (_name, script, message, calls) => {
+      const auth = await start();
+      Object.assign(socket, script);
+      await auth.setUserInfo(profile);
+      expect(snackbars.map((s) => [s.title, s.message])).toEqual([['错误', message]]);
+      expect(auth.isWebSocketRegistering).toBe(false);
+      // register() has already set the user, from which the socket reconnects by itself.
+      expect(socket.calls).toEqual(calls);
+    },
+  );
 
   it('returns true at once when already registered, without marking a registration', async () => {
     const auth = await start();

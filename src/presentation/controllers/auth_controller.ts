@@ -19,7 +19,7 @@ export type AuthStorage = Pick<
 /** The realtime socket as the sign-in state drives it. */
 export type AuthSocket = Pick<
   WebSocketService,
-  'status' | 'isRegistered' | 'connectWithRetry' | 'register' | 'disconnect'
+  'status' | 'isRegistered' | 'connectWithRetry' | 'register' | 'reconnectAs' | 'disconnect'
 >;
 
 export interface AuthControllerDeps {
@@ -180,6 +180,8 @@ export class AuthController extends BaseController implements Lifecycle {
     try {
       if ((await this.webSocketService.connectWithRetry()) !== true) {
         this.handleError('WebSocket连接失败');
+        // Signed in all the same: the socket keeps trying, so the chat comes back with the service.
+        if (this.userInfo?.id === userInfo.id) this.webSocketService.reconnectAs(userInfo.id);
         return false;
       }
       if ((await this.webSocketService.register(userInfo.id)) !== true) {

@@ -8,9 +8,11 @@ const { disconnected, connecting, connected, registered } = WebSocketStatus;
 function setUp(initial: WebSocketStatus = registered) {
   const status = new Observable(initial);
   const online = new Observable(true);
-  const state = new ConnectionBannerState(status, online);
+  const keepsConnection = new Observable(true);
+  const signingIn = new Observable(false);
+  const state = new ConnectionBannerState(status, online, [keepsConnection, signingIn]);
   state.onInit();
-  return { status, online, state };
+  return { status, online, keepsConnection, signingIn, state };
 }
 
 describe('ConnectionBannerState', () => {
@@ -57,6 +59,20 @@ describe('ConnectionBannerState', () => {
     expect(state.text.value).toBe(RECONNECTING_TEXT);
     online.value = false;
     expect(state.text.value).toBe(OFFLINE_TEXT);
+  });
+
+  it('promises a reconnection only while something tries to connect', () => {
+    const { status, keepsConnection, signingIn, state } = setUp();
+    status.value = disconnected;
+    keepsConnection.value = false;
+    vi.advanceTimersByTime(2000);
+    expect(state.text.value).toBeNull();
+    signingIn.value = true;
+    expect(state.text.value).toBe(RECONNECTING_TEXT);
+    signingIn.value = false;
+    expect(state.text.value).toBeNull();
+    keepsConnection.value = true;
+    expect(state.text.value).toBe(RECONNECTING_TEXT);
   });
 
   it('an app that never registered shows the banner 2 s after start; a closed state shows nothing more', () => {

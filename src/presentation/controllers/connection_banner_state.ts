@@ -7,7 +7,9 @@ export const RECONNECTING_TEXT = '连接已断开，正在重新连接…';
 
 /**
  * What the connection banner says: nothing while the socket is registered or has been away for at most
- * 2 s (a reconnection that quick is not worth a flash), then the offline or the reconnecting text.
+ * 2 s (a reconnection that quick is not worth a flash), then the offline text, or the reconnecting text
+ * while something does try to connect (the socket's own reconnection, or the sign-in's attempts); with
+ * nothing trying it says nothing rather than promise a reconnection.
  * One instance lives for the whole app, so the count survives moving between screens.
  */
 export class ConnectionBannerState implements Lifecycle {
@@ -23,12 +25,14 @@ export class ConnectionBannerState implements Lifecycle {
   constructor(
     private readonly socketStatus: ReadonlyObservable<WebSocketStatus>,
     private readonly isOnline: ReadonlyObservable<boolean>,
+    private readonly trying: readonly ReadonlyObservable<boolean>[],
   ) {}
 
   onInit(): void {
     this._subscriptions.push(
       this.socketStatus.listen(() => this._update()),
       this.isOnline.listen(() => this._update()),
+      ...this.trying.map((obs) => obs.listen(() => this._render())),
     );
     this._update();
   }
@@ -54,7 +58,8 @@ export class ConnectionBannerState implements Lifecycle {
 
   private _render(): void {
     if (!this._overdue) this.text.value = null;
-    else this.text.value = this.isOnline.value ? RECONNECTING_TEXT : OFFLINE_TEXT;
+    else if (!this.isOnline.value) this.text.value = OFFLINE_TEXT;
+    else this.text.value = this.trying.some((obs) => obs.value) ? RECONNECTING_TEXT : null;
   }
 
   private _cancelTimer(): void {
