@@ -31,7 +31,12 @@ async function start(
     { key: AppConfigKey, permanent: true },
   );
   const navigator = registry.put(new AppNavigator(registry, AppPages.routes), { permanent: true });
-  navigator.attachHistory({ initialPath: address, replace: () => {}, push: () => {}, onBack: () => () => {} });
+  navigator.attachHistory({
+    initialPath: address,
+    replace: () => {},
+    push: () => {},
+    onBack: () => () => {},
+  });
   registry.put(new Overlay(registry), { permanent: true });
   await initServices(registry);
   const auth = registry.find(AuthController);
