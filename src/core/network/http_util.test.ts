@@ -120,7 +120,7 @@ function client(session?: { token: string | null; isPrivacyPolicyAgreed: boolean
   if (session) {
     registry.put({ userInfo: null, ...session, logout }, { key: AuthSessionKey });
   }
-  const socket = { disconnect: vi.fn() };
+  const socket = { disconnect: vi.fn(), serviceMayBeBack: vi.fn() };
   const navigator = { replaceAll: vi.fn() };
   registry.put(socket as unknown as WebSocketService, { key: WebSocketService });
   registry.put(navigator as unknown as AppNavigator, { key: AppNavigator });
@@ -305,5 +305,14 @@ describe('transport failures', () => {
     const error = await util.get('/echo').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkException);
     expect(error).toHaveProperty('message', '网络连接失败');
+  });
+
+  it.concurrent('only an answer of the service tells the socket that the service may be back', async () => {
+    const { http, ready, socket } = client({ token: 't', isPrivacyPolicyAgreed: false });
+    await ready;
+    await http.get('/slow-headers').catch(() => undefined);
+    expect(socket.serviceMayBeBack).not.toHaveBeenCalled();
+    await http.get('/steady-body');
+    expect(socket.serviceMayBeBack).toHaveBeenCalledTimes(1);
   });
 });
