@@ -113,6 +113,8 @@ test.describe('photos and voice between two strangers', () => {
       /^https?:\/\//,
     );
 
+    // A stranger's photo arrives covered; the first tap uncovers it.
+    await rows(b.page, false).getByRole('button', { name: '点击查看' }).click();
     await rows(b.page, false).getByRole('button', { name: '查看图片' }).click();
     const viewer = b.page.getByRole('dialog', { name: '查看图片' });
     await expect(viewer.getByRole('img', { name: '图片' })).toBeVisible();
@@ -230,6 +232,7 @@ test.describe('photos and voice between two strangers', () => {
     const received = rows(b.page, false);
     await expect(received.getByRole('img', { name: '视频预览' })).toHaveAttribute('src', /^https?:\/\//);
     await expect.poll(() => decoded(b.page, '[data-route="/chat"] [data-mine="false"] img')).toBe(true);
+    await received.getByRole('button', { name: '点击查看' }).click();
     await received.getByRole('button', { name: '播放视频' }).click();
     const player = b.page.getByRole('dialog', { name: '播放视频' }).locator('video');
     await expect(player).toHaveAttribute('src', /^https?:\/\//);

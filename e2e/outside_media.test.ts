@@ -64,12 +64,16 @@ class OutsideHost {
 const chat = (page: Page) => anyRoute(page, '/chat');
 const partnerRows = (page: Page) => chat(page).locator('[data-testid="message-row"][data-mine="false"]');
 
-/** A tap on the bubble opens its full-screen view on the unavailable text, with nothing loading in it. */
+/**
+ * A tap uncovers the stranger's bubble, the next opens its full-screen view on the unavailable text,
+ * with nothing loading in it.
+ */
 async function expectOpensUnavailable(
   row: Locator,
   name: '查看图片' | '播放视频',
   text: string,
 ): Promise<void> {
+  await row.getByRole('button', { name: '点击查看' }).tap();
   await row.getByRole('button', { name }).tap();
   const view = row.page().getByRole('dialog', { name });
   await expect(view).toContainText(text);

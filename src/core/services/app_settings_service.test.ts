@@ -46,4 +46,24 @@ describe('AppSettingsService', () => {
     expect(settings.isFirstRun).toBe(true);
     expect(platform.preferences.stored.has('is_first_run')).toBe(false);
   });
+
+  it("covers the partner's pictures on a fresh installation; turned off, it stays off on the next start", async () => {
+    const { registry, platform } = makeRegistry();
+    const settings = await start(registry);
+    expect(settings.blurPartnerImages.value).toBe(true);
+    await expect(settings.setBlurPartnerImages(false)).resolves.toBe(true);
+    expect(settings.blurPartnerImages.value).toBe(false);
+
+    const next = new ServiceRegistry({ scheduleFrame: () => () => undefined });
+    next.put(createFakePlatform({ preferences: platform.preferences }), { key: PlatformKey });
+    expect((await start(next)).blurPartnerImages.value).toBe(false);
+  });
+
+  it('keeps covering when the switch cannot be written', async () => {
+    const { registry, platform } = makeRegistry();
+    const settings = await start(registry);
+    platform.preferences.failWrites = new Error('disk full');
+    await expect(settings.setBlurPartnerImages(false)).resolves.toBe(false);
+    expect(settings.blurPartnerImages.value).toBe(true);
+  });
 });

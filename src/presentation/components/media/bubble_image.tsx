@@ -3,17 +3,23 @@ import Box from '@mui/material/Box';
 import type { ServiceRegistry } from '../../../core/framework/service_registry';
 import { MediaPlaceholder } from './media_placeholder';
 import { useMediaUrl } from './media_url';
+import { coveredImageSx } from './picture_cover';
 
-/** A picture filling its bubble: a spinner until it has loaded, `broken` when it cannot be shown. */
+/**
+ * A picture filling its bubble: a spinner until it has loaded, `broken` when it cannot be shown, blurred
+ * past recognition while `covered`.
+ */
 export function BubbleImage({
   source,
   alt,
   broken,
+  covered = false,
   registry,
 }: {
   source: string;
   alt: string;
   broken: ReactNode;
+  covered?: boolean;
   registry: ServiceRegistry;
 }) {
   const resolved = useMediaUrl(registry, source);
@@ -33,7 +39,14 @@ export function BubbleImage({
         draggable={false}
         onLoad={() => setLoadedSrc(src)}
         onError={() => setFailedSrc(src)}
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          ...(covered ? coveredImageSx : {}),
+        }}
       />
     </>
   );

@@ -9,6 +9,8 @@ import { ServiceRegistry } from '../../../core/framework/service_registry';
 import { ChatMessage, type ChatMessageFields } from '../../../core/models/chat/chat_message';
 import { MessageSendStatus } from '../../../core/models/chat/message_send_status';
 import { AppConfigKey, PlatformKey } from '../../../core/registry_keys';
+import { AppSettingsService } from '../../../core/services/app_settings_service';
+import { StorageService } from '../../../core/services/storage_service';
 import { VoicePlayerService } from '../../../core/services/voice_player_service';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake/fake_platform';
 import type { FakeAudioPlayer } from '../../../platform/fake/fake_audio_player';
@@ -25,6 +27,7 @@ let registry: ServiceRegistry;
 let platform: FakePlatform;
 let player: FakeAudioPlayer;
 let view: TestRoot;
+let settings: AppSettingsService;
 
 function message(fields: Partial<ChatMessageFields>): ChatMessage {
   return new ChatMessage({
@@ -59,10 +62,14 @@ const named = (name: string) =>
   );
 const click = (element: HTMLElement) => act(async () => element.click());
 
-beforeEach(() => {
+beforeEach(async () => {
   registry = new ServiceRegistry();
   platform = createFakePlatform();
   registry.put(platform, { key: PlatformKey, permanent: true });
+  await registry.putAsync(StorageService, () => new StorageService(registry).init());
+  settings = await registry.putAsync(AppSettingsService, () => new AppSettingsService(registry).init());
+  // The bubbles are looked at in the clear; covering has tests of its own.
+  await settings.setBlurPartnerImages(false);
   registry.put(
     {
       apiBaseUrl: 'http://localhost:8080/api',
@@ -256,5 +263,61 @@ describe('video bubble', () => {
     await act(async () => {});
     expect(document.body.textContent).toContain('视频无法播放');
     expect(document.querySelector('video')).toBeNull();
+  });
+});
+
+describe('covered pictures', () => {
+  const photo = (id: string) => message({ id, messageType: 3, message: `${STORAGE}/image/${id}.jpg` });
+  const video = (id: string) =>
+    message({
+      id,
+      messageType: 4,
+      message: `${STORAGE}/video/${id}.mp4`,
+      thumbnailUrl: `${STORAGE}/image/${id}_preview.jpg`,
+    });
+  const covers = () => view.container.querySelectorAll('[data-testid="picture-cover"]').length;
+
+  beforeEach(() => settings.setBlurPartnerImages(true));
+
+  it.each([
+    ['photo', photo, '查看图片'],
+    ['video', video, '播放视频'],
+  ])(
+    "a partner's %s is covered until tapped, and stays uncovered when shown again",
+    async (_kind, make, opened) => {
+      await render({ message: make('a') }, { message: make('b') });
+      expect(named('点击查看')).toHaveLength(2);
+      expect(named(opened)).toHaveLength(0);
+
+      await click(named('点击查看')[0]);
+      // The tap only uncovers: nothing opens yet.
+      expect(document.querySelector('[role="dialog"]')).toBeNull();
+      expect(named(opened)).toHaveLength(1);
+      expect(covers()).toBe(1);
+
+      // A bubble made anew for the same message (a reload, another block of the list) is still uncovered.
+      view.unmount();
+      view = mountRoot();
+      await render({ message: make('b') }, { message: make('a') });
+      expect(named('点击查看')).toHaveLength(1);
+      expect(named(opened)).toHaveLength(1);
+    },
+  );
+
+  it("one's own pictures are never covered", async () => {
+    await render({ message: photo('a'), isMine: true }, { message: video('b'), isMine: true });
+    expect(covers()).toBe(0);
+    expect(named('查看图片')).toHaveLength(1);
+    expect(named('播放视频')).toHaveLength(1);
+  });
+
+  it('the settings switch uncovers and covers again at once, leaving tapped ones uncovered', async () => {
+    await render({ message: photo('a') }, { message: photo('b') });
+    await click(named('点击查看')[0]);
+    await act(() => settings.setBlurPartnerImages(false));
+    expect(covers()).toBe(0);
+    await act(() => settings.setBlurPartnerImages(true));
+    expect(covers()).toBe(1);
+    expect(named('查看图片')).toHaveLength(1);
   });
 });

@@ -8,6 +8,7 @@ import { isLocalPath } from '../../../core/utils/local_path';
 import { FullScreenImage } from './full_screen_image';
 import { MediaPlaceholder } from './media_placeholder';
 import { BubbleImage } from './bubble_image';
+import { PictureCoverVeil, usePictureCover } from './picture_cover';
 import { UploadVeil } from './upload_veil';
 
 export const MEDIA_BOX_SIZE = 200;
@@ -46,17 +47,28 @@ export function photoView(
   };
 }
 
-function PhotoImage({ source, registry }: { source: string; registry: ServiceRegistry }) {
+function PhotoImage({
+  source,
+  covered,
+  registry,
+}: {
+  source: string;
+  covered: boolean;
+  registry: ServiceRegistry;
+}) {
   const broken = (
     <MediaPlaceholder
       icon={<BrokenImage sx={{ fontSize: 32 }} />}
       text={isLocalPath(source) ? '图片加载失败' : '图片已失效'}
     />
   );
-  return <BubbleImage source={source} alt="图片" broken={broken} registry={registry} />;
+  return <BubbleImage source={source} alt="图片" broken={broken} covered={covered} registry={registry} />;
 }
 
-/** A photo message: the picture cropped into a rounded square, the upload veil, and the full-screen view on tap. */
+/**
+ * A photo message: the picture cropped into a rounded square, the upload veil, and the full-screen view
+ * on tap. A covered picture is uncovered by the first tap; only then does a tap open it.
+ */
 export function PhotoBubble({
   message,
   isMine,
@@ -67,16 +79,22 @@ export function PhotoBubble({
   registry: ServiceRegistry;
 }) {
   const view = photoView(message.message, isMine);
+  const cover = usePictureCover(registry, message, isMine);
   const [open, setOpen] = useState(false);
   const content = (
     <>
-      <PhotoImage source={view.source} registry={registry} />
+      <PhotoImage source={view.source} covered={cover.covered} registry={registry} />
       {view.uploading && <UploadVeil percent={view.percent} />}
+      {cover.covered && <PictureCoverVeil />}
     </>
   );
   return (
     <>
-      {view.openable ? (
+      {cover.covered ? (
+        <ButtonBase aria-label="点击查看" onClick={cover.uncover} sx={mediaFrameSx}>
+          {content}
+        </ButtonBase>
+      ) : view.openable ? (
         <ButtonBase aria-label="查看图片" onClick={() => setOpen(true)} sx={mediaFrameSx}>
           {content}
         </ButtonBase>

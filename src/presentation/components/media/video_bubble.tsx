@@ -10,6 +10,7 @@ import { isLocalPath } from '../../../core/utils/local_path';
 import { MediaPlaceholder } from './media_placeholder';
 import { BubbleImage } from './bubble_image';
 import { mediaFrameSx } from './photo_bubble';
+import { PictureCoverVeil, usePictureCover } from './picture_cover';
 import { UploadVeil } from './upload_veil';
 import { VideoPlayerDialog } from './video_player_dialog';
 
@@ -27,11 +28,21 @@ export function videoView(
   return { percent, uploading, playable: !(uploading && isLocalPath(message.message)) };
 }
 
-function VideoPreview({ thumbnailUrl, registry }: { thumbnailUrl: string; registry: ServiceRegistry }) {
+function VideoPreview({
+  thumbnailUrl,
+  covered,
+  registry,
+}: {
+  thumbnailUrl: string;
+  covered: boolean;
+  registry: ServiceRegistry;
+}) {
   const broken = (
     <MediaPlaceholder dark icon={<Videocam sx={{ fontSize: 32 }} />} text="视频缩略图加载失败" />
   );
-  return <BubbleImage source={thumbnailUrl} alt="视频预览" broken={broken} registry={registry} />;
+  return (
+    <BubbleImage source={thumbnailUrl} alt="视频预览" broken={broken} covered={covered} registry={registry} />
+  );
 }
 
 function PlayButton() {
@@ -57,7 +68,10 @@ function PlayButton() {
   );
 }
 
-/** A video message: its preview in a black rounded square, the upload veil or the play button. */
+/**
+ * A video message: its preview in a black rounded square, the upload veil or the play button. A covered
+ * video is uncovered by the first tap; only then does a tap play it.
+ */
 export function VideoBubble({
   message,
   isMine,
@@ -68,23 +82,28 @@ export function VideoBubble({
   registry: ServiceRegistry;
 }) {
   const view = videoView(message, isMine);
+  const cover = usePictureCover(registry, message, isMine);
   const [open, setOpen] = useState(false);
   const thumbnail = message.thumbnailUrl ?? '';
+  let veil = <PlayButton />;
+  if (cover.covered) veil = <PictureCoverVeil />;
+  else if (view.uploading) veil = <UploadVeil percent={view.percent} />;
   return (
     <>
       <ButtonBase
-        aria-label="播放视频"
+        aria-label={cover.covered ? '点击查看' : '播放视频'}
         onClick={() => {
-          if (view.playable) setOpen(true);
+          if (cover.covered) cover.uncover();
+          else if (view.playable) setOpen(true);
         }}
         sx={{ ...mediaFrameSx, bgcolor: '#000000' }}
       >
         {thumbnail !== '' ? (
-          <VideoPreview thumbnailUrl={thumbnail} registry={registry} />
+          <VideoPreview thumbnailUrl={thumbnail} covered={cover.covered} registry={registry} />
         ) : (
           <MediaPlaceholder dark icon={<Videocam sx={{ fontSize: 32 }} />} text="视频" />
         )}
-        {view.uploading ? <UploadVeil percent={view.percent} /> : <PlayButton />}
+        {veil}
       </ButtonBase>
       <VideoPlayerDialog
         message={message.message}

@@ -11,6 +11,10 @@ import { OverlayHost } from '../../../core/framework/overlay_host';
 import { RegistryProvider } from '../../../core/framework/registry_context';
 import { ServiceRegistry } from '../../../core/framework/service_registry';
 import { UserInfo } from '../../../core/models/user/user_info';
+import { PlatformKey } from '../../../core/registry_keys';
+import { AppSettingsService } from '../../../core/services/app_settings_service';
+import { StorageService } from '../../../core/services/storage_service';
+import { createFakePlatform, type FakePlatform } from '../../../platform/fake/fake_platform';
 import { SettingsController } from '../../controllers/settings_controller';
 import { SettingsPage } from './settings_page';
 import { mountRoot, type TestRoot } from '../../../test_support/render';
@@ -43,12 +47,17 @@ let registry: ServiceRegistry;
 let controller: StandIn;
 let overlay: Overlay;
 let navigator: AppNavigator;
+let platform: FakePlatform;
 
 const profile = (fields: Record<string, unknown>) =>
   UserInfo.fromJson({ id: 1, token: 't', loginCode: '13900000000', loginName: 'u', ...fields });
 
-beforeEach(() => {
+beforeEach(async () => {
   registry = new ServiceRegistry();
+  platform = createFakePlatform();
+  registry.put(platform, { key: PlatformKey });
+  await registry.putAsync(StorageService, () => new StorageService(registry).init());
+  await registry.putAsync(AppSettingsService, () => new AppSettingsService(registry).init());
   controller = new StandIn();
   registry.put(controller as unknown as SettingsController, { key: SettingsController });
   overlay = registry.put(new Overlay(registry), { permanent: true });
@@ -120,6 +129,22 @@ describe('the settings list', () => {
     expect(controller.calls).toEqual(['age 0', 'filter 2', 'location true']);
     // The switch waits for the accepted profile.
     expect(location.checked).toBe(false);
+  });
+
+  it('the switch for covering pictures is on at first, stores its new position, and stays put when that fails', async () => {
+    act(() => (controller.userInfo.value = profile({})));
+    const blur = () => document.querySelector<HTMLInputElement>('[aria-labelledby="settings-blur-label"]')!;
+    expect(blur().checked).toBe(true);
+    await act(async () => blur().click());
+    expect(blur().checked).toBe(false);
+    expect(platform.preferences.stored.get('blur_partner_images')).toBe(false);
+    // Not a profile field: the service is not asked.
+    expect(controller.calls).toEqual([]);
+
+    platform.preferences.failWrites = new Error('disk full');
+    await act(async () => blur().click());
+    expect(blur().checked).toBe(false);
+    expect(overlay.snackbar.value).toMatchObject({ title: '错误', message: '更新设置失败' });
   });
 
   it('the legal links open their pages', () => {

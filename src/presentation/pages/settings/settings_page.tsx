@@ -13,6 +13,8 @@ import Logout from '@mui/icons-material/Logout';
 import { AppNavigator } from '../../../core/framework/app_navigator';
 import { useController, useRegistry } from '../../../core/framework/registry_context';
 import { useObs } from '../../../core/framework/use_obs';
+import { AppSettingsService } from '../../../core/services/app_settings_service';
+import { ToastUtil } from '../../../core/utils/toast_util';
 import { ConnectionBanner } from '../../components/connection_banner';
 import { SettingsController } from '../../controllers/settings_controller';
 import { AppRoutes } from '../../routes/app_routes';
@@ -67,6 +69,30 @@ function AccountAction(props: {
           {props.label}
         </Typography>
       </CardActionArea>
+    </Card>
+  );
+}
+
+/** Kept on this device, apart from the profile: the switch moves at once. */
+function BlurPartnerImagesCard() {
+  const registry = useRegistry();
+  const settings = useController(AppSettingsService);
+  const blur = useObs(settings.blurPartnerImages);
+  const change = async (value: boolean) => {
+    if (!(await settings.setBlurPartnerImages(value))) ToastUtil.show(registry, '错误', '更新设置失败');
+  };
+  return (
+    <Card variant="outlined" sx={{ ...cardSx, p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Typography id="settings-blur-label" sx={{ fontSize: 14 }}>
+          模糊显示对方发送的图片
+        </Typography>
+        <Switch
+          checked={blur}
+          onChange={(_event, value) => void change(value)}
+          slotProps={{ input: { 'aria-labelledby': 'settings-blur-label' } }}
+        />
+      </Box>
     </Card>
   );
 }
@@ -160,6 +186,7 @@ export function SettingsPage() {
               {filterPreview(userInfo.filterTime)}
             </Box>
           </SettingCard>
+          <BlurPartnerImagesCard />
 
           <SectionTitle>账户注销</SectionTitle>
           <AccountAction
