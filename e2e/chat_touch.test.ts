@@ -215,7 +215,9 @@ test.describe('the chat on a phone, by touch', () => {
     await location.tap();
     await expect(location).toBeChecked();
     // The accent violet, not the theme's blue.
-    const track = anyRoute(a.page, '/home').locator('.Mui-checked + .MuiSwitch-track');
+    const track = anyRoute(a.page, '/home')
+      .locator('.MuiSwitch-root', { has: location })
+      .locator('.Mui-checked + .MuiSwitch-track');
     await expect(track).toHaveCSS('background-color', 'rgb(108, 92, 231)');
     await a.page.screenshot({ path: test.info().outputPath('settings.png') });
   });
