@@ -5,7 +5,7 @@ import { Overlay, type SnackbarSpec } from '../core/framework/overlay';
 import type { ServiceRegistry } from '../core/framework/service_registry';
 import { UploadTask } from '../core/models/upload_task';
 import { WebSocketStatus } from '../core/models/web_socket_status';
-import type { ClientFrame } from '../core/network/client_frame';
+import type { ClientFrame } from '../../shared/protocol/frames';
 import type { ServerFrame } from '../core/network/server_frame';
 import { parseServerFrame } from '../core/network/server_frame_parser';
 import { ChatOutboxService } from '../core/services/chat_outbox_service';

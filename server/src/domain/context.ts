@@ -1,3 +1,4 @@
+import type { ServerPayload } from '../../../shared/protocol/frames';
 import type { Store } from '../db/store';
 import type { StorageAccess } from './files';
 import type { LoginThrottle } from './login_throttle';
@@ -5,7 +6,7 @@ import type { MediaUrls } from './media_urls';
 import type { SmsThrottle } from './sms_throttle';
 
 /** A payload pushed to a user's sockets; the hub wraps it in the frame envelope. */
-export type Payload = Record<string, unknown> & { type: string };
+export type Payload = ServerPayload;
 
 /** How the domain reaches users' sockets without knowing about them. */
 export interface PushChannel {

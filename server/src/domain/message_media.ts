@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { MessageType } from '../../../shared/protocol/message_type';
 import type { MessageRow } from '../db/messages';
 import { BusinessError } from './business_error';
-import { MESSAGE_TYPES } from './chat_message';
 import type { DomainContext } from './context';
 import type { OutgoingMessage } from './messages';
 
 /** Refuses a photo, video or voice message whose media are not on this service's storage or files. */
 export function checkMessageMedia(ctx: DomainContext, m: OutgoingMessage): void {
-  if (m.messageType === MESSAGE_TYPES.TEXT) return;
+  if (m.messageType === MessageType.text) return;
   if (!ctx.media.accepts(m.message)) throw new BusinessError('媒体地址无效');
   if (m.thumbnailUrl !== null && !ctx.media.accepts(m.thumbnailUrl))
     throw new BusinessError('视频封面地址无效');
@@ -24,7 +24,7 @@ function ownedBy(place: { storageKey: string } | { fileName: string }, userId: n
 
 /** Deletes the stored media of a recalled message (its file and preview), when the sender uploaded them. */
 export async function discardMessageMedia(ctx: DomainContext, row: MessageRow): Promise<void> {
-  if (row.message_type === MESSAGE_TYPES.TEXT) return;
+  if (row.message_type === MessageType.text) return;
   for (const url of [row.message, row.thumbnail_url]) {
     const place = url === null ? null : ctx.media.placeOf(url);
     if (place === null || !ownedBy(place, row.send_user_id)) continue;

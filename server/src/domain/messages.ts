@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { FrameType, type RecallPayload } from '../../../shared/protocol/frames';
 import type { MessageRow } from '../db/messages';
 import { BusinessError } from './business_error';
 import { messageJson } from './chat_message';
@@ -93,8 +94,8 @@ export async function recallMessage(ctx: DomainContext, userId: number, id: numb
   if (!row || row.send_user_id !== userId || row.withdraw === 1) return false;
   if (ctx.now() - row.created_at > RECALL_LIMIT_MS) return false;
   if (!(await ctx.store.messages.withdraw(id))) return false;
-  const frame = {
-    type: 'RECALL',
+  const frame: RecallPayload = {
+    type: FrameType.recall,
     messageId: id,
     sendUserId: row.send_user_id,
     receiveUserId: row.receive_user_id,
@@ -121,7 +122,12 @@ export async function markRead(ctx: DomainContext, userId: number, ids: readonly
     bySender.set(send_user_id, [...(bySender.get(send_user_id) ?? []), id]);
   }
   for (const [senderId, messageIds] of bySender) {
-    ctx.push.toUser(senderId, { type: 'READ', messageIds, sendUserId: userId, receiveUserId: senderId });
+    ctx.push.toUser(senderId, {
+      type: FrameType.read,
+      messageIds,
+      sendUserId: userId,
+      receiveUserId: senderId,
+    });
   }
 }
 

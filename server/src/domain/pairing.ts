@@ -1,3 +1,4 @@
+import { FrameType, type MatchResultPayload } from '../../../shared/protocol/frames';
 import type { PairingRow } from '../db/pairings';
 import type { Queries } from '../db/store';
 import { BusinessError } from './business_error';
@@ -22,7 +23,7 @@ export async function matchRecord(
   ctx: DomainContext,
   pairing: PairingRow,
   viewerId: number,
-): Promise<Record<string, unknown> & { type: string }> {
+): Promise<MatchResultPayload> {
   const partnerId = partnerOf(pairing, viewerId);
   const partner = await ctx.store.users.findAny(partnerId);
   const shows = partner?.show_location === 1;
@@ -34,7 +35,7 @@ export async function matchRecord(
     matchedAgeGroup: partner?.age_group ?? null,
     matchedLocation: shows ? (partner?.ip_home_place ?? null) : null,
     matchedTime: pairing.matched_time,
-    type: 'MATCH_RESULT',
+    type: FrameType.matchResult,
     whetherToLeave: partnerHasLeft(pairing, viewerId),
     showLocation: shows,
     filterTime: partner?.filter_time ?? null,
@@ -46,10 +47,7 @@ export async function matchRecord(
   };
 }
 
-export async function currentMatch(
-  ctx: DomainContext,
-  userId: number,
-): Promise<Record<string, unknown> | null> {
+export async function currentMatch(ctx: DomainContext, userId: number): Promise<MatchResultPayload | null> {
   const pairing = await ctx.store.pairings.currentOf(userId);
   return pairing ? matchRecord(ctx, pairing, userId) : null;
 }
@@ -73,7 +71,7 @@ export function tellPartnerLeft(ctx: DomainContext, pairing: PairingRow, userId:
   const partnerId = partnerOf(pairing, userId);
   ctx.store.currentPairings.forget(userId, partnerId);
   ctx.push.toUser(partnerId, {
-    type: 'LEAVE',
+    type: FrameType.leave,
     sendUserId: userId,
     receiveUserId: partnerId,
     matchedTime: pairing.matched_time,

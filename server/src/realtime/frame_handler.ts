@@ -1,3 +1,5 @@
+import { PONG } from '../../../shared/protocol/envelope';
+import { FrameType } from '../../../shared/protocol/frames';
 import { BusinessError } from '../domain/business_error';
 import { messageJson } from '../domain/chat_message';
 import type { DomainContext } from '../domain/context';
@@ -16,10 +18,10 @@ export async function handleFrame(
 ): Promise<void> {
   const me = conn.session.userId;
   switch (frame.kind) {
-    case 'HEARTBEAT':
-      conn.socket.send('pong');
+    case FrameType.heartbeat:
+      conn.socket.send(PONG);
       return;
-    case 'REGISTER':
+    case FrameType.register:
       if (frame.userId !== me) {
         conn.socket.close(CLOSE_POLICY, 'register names another user');
         return;
@@ -28,7 +30,7 @@ export async function handleFrame(
       if (hub.takeHeldMatch(me)) {
         // Announce the pairing as it stands now; it may have ended while the user was away.
         const record = await currentMatch(ctx, me);
-        if (record && record.whetherToLeave === false) hub.toUser(me, record as { type: string });
+        if (record && record.whetherToLeave === false) hub.toUser(me, record);
       }
       return;
     case 'INVALID':
@@ -43,11 +45,8 @@ export async function handleFrame(
         conn.socket.send(refusalText('无权发送此消息', null, 403));
         return;
       }
-      hub.toUser(frame.receiveUserId as number, {
-        type: frame.type,
-        sendUserId: me,
-        receiveUserId: frame.receiveUserId,
-      });
+      const partnerId = frame.receiveUserId as number;
+      hub.toUser(partnerId, { type: frame.type, sendUserId: me, receiveUserId: partnerId });
       return;
     }
     case 'CHAT': {

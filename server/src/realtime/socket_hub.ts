@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
+import { FrameType } from '../../../shared/protocol/frames';
 import type { Payload, PushChannel } from '../domain/context';
 import type { Session } from '../domain/tokens';
 import { frameText } from './envelope';
@@ -69,7 +70,7 @@ export class SocketHub implements PushChannel {
   };
 
   toUser(userId: number, data: Payload): void {
-    if (data.type === 'MATCH_RESULT' && !this.byUser.has(userId)) {
+    if (data.type === FrameType.matchResult && !this.byUser.has(userId)) {
       // A pairing must not be lost to a socket that is just reconnecting: it goes out on REGISTER.
       this.heldMatches.add(userId);
       return;

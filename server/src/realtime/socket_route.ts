@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import { FrameType } from '../../../shared/protocol/frames';
 import type { DomainContext } from '../domain/context';
 import { resolveToken, type Session } from '../domain/tokens';
 import { envelope, unauthorized } from '../http/envelope';
@@ -47,7 +48,7 @@ export function registerSocketRoute(
         watch.heard(conn);
         if (isBinary) return;
         const frame = parseClientFrame(raw.toString());
-        if (!registering && frame.kind !== 'REGISTER') {
+        if (!registering && frame.kind !== FrameType.register) {
           void handle(frame);
           return;
         }

@@ -2,7 +2,7 @@
 // code 200 and a "data" object are acted on; their "data"."type" selects the kind.
 import type { ChatMessage } from '../models/chat/chat_message';
 import type { MatchResult } from '../models/match/match_result';
-import type { ChatFrameType } from './client_frame';
+import type { ChatFrameType } from '../../../shared/protocol/frames';
 
 /** "pong", or any other text that is not JSON: a sign of life and nothing else. */
 export interface TextFrame {

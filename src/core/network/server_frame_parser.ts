@@ -1,7 +1,8 @@
 import { ChatMessage } from '../models/chat/chat_message';
 import { isJsonObject, textForm, type JsonObject } from '../models/json_read';
 import { MatchResult } from '../models/match/match_result';
-import type { ChatFrameType } from './client_frame';
+import { OK_CODE } from '../../../shared/protocol/envelope';
+import { FrameType, isChatFrameType, type ChatFrameType } from '../../../shared/protocol/frames';
 import type { ServerFrame } from './server_frame';
 
 /** A parsed frame, and the value the socket's raw listeners get: the decoded JSON, or the frame itself. */
@@ -9,8 +10,6 @@ export interface ParsedFrame {
   frame: ServerFrame;
   value: unknown;
 }
-
-const CHAT_TYPES = new Set<string>(['TEXT', 'VOICE', 'PHOTO', 'VIDEO']);
 
 const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 const isIntOrNull = (value: unknown) => value === null || value === undefined || isInt(value);
@@ -25,7 +24,7 @@ export function parseServerFrame(raw: unknown): ParsedFrame {
   } catch {
     return { frame: { kind: 'text', text: raw }, value: raw };
   }
-  if (!isJsonObject(value) || value.code !== 200 || !isJsonObject(value.data)) {
+  if (!isJsonObject(value) || value.code !== OK_CODE || !isJsonObject(value.data)) {
     return { frame: { kind: 'unhandled' }, value };
   }
   return { frame: parsePayload(value.data), value };
@@ -36,15 +35,15 @@ function parsePayload(data: JsonObject): ServerFrame {
   if (typeof type !== 'string') return { kind: 'unhandled' };
   const malformed = (reason: string): ServerFrame => ({ kind: 'malformed', type, reason });
   switch (type) {
-    case 'MATCH_RESULT':
+    case FrameType.matchResult:
       try {
         return { kind: 'matchResult', matchResult: MatchResult.fromJson(data) };
       } catch (error) {
         return malformed(`处理匹配结果时出错: ${String(error)}`);
       }
-    case 'LEAVE':
+    case FrameType.leave:
       return { kind: 'leave' };
-    case 'RECALL': {
+    case FrameType.recall: {
       if (!isIntOrNull(data.sendUserId) || !isIntOrNull(data.receiveUserId)) {
         return malformed('处理消息撤回时出错: 用户id不是整数');
       }
@@ -52,24 +51,22 @@ function parsePayload(data: JsonObject): ServerFrame {
       if (id === null || id === undefined) return malformed('处理消息撤回时出错: 缺少messageId');
       return { kind: 'recall', messageId: textForm(id) };
     }
-    case 'READ': {
+    case FrameType.read: {
       const ids = data.messageIds;
       if (!Array.isArray(ids) || !ids.every(isInt)) return malformed('messageIds 不是整数列表');
       return { kind: 'read', messageIds: ids };
     }
-    case 'TYPING_START':
-    case 'TYPING_END':
+    case FrameType.typingStart:
+    case FrameType.typingEnd:
       if (!isInt(data.sendUserId) || !isInt(data.receiveUserId)) return malformed('用户id不是整数');
       return {
         kind: 'typing',
-        isTyping: type === 'TYPING_START',
+        isTyping: type === FrameType.typingStart,
         sendUserId: data.sendUserId,
         receiveUserId: data.receiveUserId,
       };
     default:
-      return CHAT_TYPES.has(type)
-        ? parseChatMessage(type as ChatFrameType, data, malformed)
-        : { kind: 'unhandled' };
+      return isChatFrameType(type) ? parseChatMessage(type, data, malformed) : { kind: 'unhandled' };
   }
 }
 

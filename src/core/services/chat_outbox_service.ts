@@ -6,10 +6,11 @@ import { ChatTimeline, type OutboxCopy } from '../models/chat/chat_timeline';
 import { MessageSendStatus } from '../models/chat/message_send_status';
 import { isJsonObject } from '../models/json_read';
 import type { UploadTask } from '../models/upload_task';
-import { chatMessageFrame, type ChatMessageFrame } from '../network/client_frame';
 import type { ServerFrame } from '../network/server_frame';
 import { isLocalPath } from '../utils/local_path';
 import type { FileSystem } from '../../platform/platform';
+import { chatMessageFrame, type ChatMessageFrame } from '../../../shared/protocol/frames';
+import { CHAT_NOTIFY_TYPE, MessageType, type MediaMessageType } from '../../../shared/protocol/message_type';
 import type { CosService } from './cos/cos_service';
 import type { FileService } from './file_service';
 import type { StorageService } from './storage_service';
@@ -22,13 +23,7 @@ export const PARTNER_LEFT_TEXT = '对方已离开聊天，无法发送消息';
 /** Where the copies on their way are kept across restarts. */
 export const OUTBOX_KEY = 'chat_outbox';
 
-const TEXT = 1;
-const VOICE = 2;
-const PHOTO = 3;
-const VIDEO = 4;
 const UPLOAD_FAILED = '上传失败: ';
-
-type MediaType = typeof VOICE | typeof PHOTO | typeof VIDEO;
 
 /** Which chat the outbox serves: the signed-in user's conversation with one partner. */
 export interface ChatPairing {
@@ -84,7 +79,7 @@ function frameOf(copy: ChatMessage, localId: string): ChatMessageFrame {
 
 /** A media copy's file on this device, while its upload has not given it a URL. */
 function localFileOf(copy: ChatMessage): string | null {
-  if (copy.messageType === TEXT) return null;
+  if (copy.messageType === MessageType.text) return null;
   const source = readPhotoProgress(copy.message).source;
   return isLocalPath(source) ? source : null;
 }
@@ -204,39 +199,43 @@ export class ChatOutboxService implements Lifecycle {
   }
 
   sendText(text: string): void {
-    const copy = this._createCopy({ messageType: TEXT, message: text }, null);
+    const copy = this._createCopy({ messageType: MessageType.text, message: text }, null);
     if (copy) this._sendFrame(copy.localId!);
   }
 
   /** "图片": a gallery photo, straight to object storage. Answers the copy's local id, or null. */
   sendGalleryPhoto(path: string): string | null {
-    const copy = this._createCopy({ messageType: PHOTO, message: path }, this._timeId());
+    const copy = this._createCopy({ messageType: MessageType.photo, message: path }, this._timeId());
     if (copy) void this._uploadGalleryPhoto(copy.localId!, path);
     return copy?.localId ?? null;
   }
 
   /** "拍照", and every photo sent again: through the upload service, which falls back to the server. */
   sendPhoto(path: string): string | null {
-    const copy = this._createCopy({ messageType: PHOTO, message: path }, this._timeId());
-    if (copy) void this._uploadFile(copy.localId!, path, PHOTO);
+    const copy = this._createCopy({ messageType: MessageType.photo, message: path }, this._timeId());
+    if (copy) void this._uploadFile(copy.localId!, path, MessageType.photo);
     return copy?.localId ?? null;
   }
 
   /** A video with its local preview (uploaded beside it), its percent shown in its bubble. */
   sendVideo(path: string, preview: string | null): string | null {
-    const fields = { messageType: VIDEO, message: path, thumbnailUrl: preview ?? undefined } as const;
+    const fields = {
+      messageType: MessageType.video,
+      message: path,
+      thumbnailUrl: preview ?? undefined,
+    } as const;
     const copy = this._createCopy(fields, this._timeId());
     if (!copy) return null;
     const localId = copy.localId!;
     const previewUpload = preview === null ? undefined : this._uploadPreviewInBackground(localId, preview);
-    void this._uploadFile(localId, path, VIDEO, previewUpload);
+    void this._uploadFile(localId, path, MessageType.video, previewUpload);
     return localId;
   }
 
   /** A finished recording, named after it; straight to object storage. */
   sendVoice(path: string, seconds: number): string | null {
     const copy = this._createCopy(
-      { messageType: VOICE, message: path, duration: seconds },
+      { messageType: MessageType.voice, message: path, duration: seconds },
       voiceLocalId(path),
     );
     if (copy) void this._uploadVoice(copy.localId!, path);
@@ -256,14 +255,14 @@ export class ChatOutboxService implements Lifecycle {
       if (!timeline.requeueLocal(localId)) return;
       const file = localFileOf(copy);
       if (file === null) this._sendFrame(localId);
-      else if (copy.messageType === VOICE) void this._uploadVoice(localId, file);
+      else if (copy.messageType === MessageType.voice) void this._uploadVoice(localId, file);
       else {
         timeline.updateLocal(localId, (c) =>
-          copy.messageType === VIDEO
+          copy.messageType === MessageType.video
             ? c.copyWith({ message: file, uploadProgress: '0' })
             : c.copyWith({ message: file }),
         );
-        void this._uploadFile(localId, file, copy.messageType as MediaType);
+        void this._uploadFile(localId, file, copy.messageType as MediaMessageType);
       }
     } catch (error) {
       log.d('重新发送消息失败: ', error);
@@ -303,7 +302,7 @@ export class ChatOutboxService implements Lifecycle {
     }
     if (frame.kind !== 'chatMessage') return;
     const { message, localId } = frame;
-    if (message.sendUserId !== pairing.userId || message.notifyType !== 0) return;
+    if (message.sendUserId !== pairing.userId || message.notifyType !== CHAT_NOTIFY_TYPE) return;
     if (localId !== null && timeline.acknowledge(message, localId) !== null) return;
     timeline.appendConfirmed(message);
   }
@@ -452,7 +451,7 @@ export class ChatOutboxService implements Lifecycle {
   private async _uploadFile(
     localId: string,
     path: string,
-    type: MediaType,
+    type: MediaMessageType,
     previewUpload: Promise<void> = Promise.resolve(),
   ): Promise<void> {
     const timeline = this._timeline!;
@@ -466,7 +465,7 @@ export class ChatOutboxService implements Lifecycle {
         this._fail(timeline, localId, '上传失败：服务器未返回有效URL');
         return;
       }
-      if (type !== VIDEO) {
+      if (type !== MessageType.video) {
         this._deliver(timeline, localId, (copy) => copy.copyWith({ message: url }));
         return;
       }
@@ -492,11 +491,11 @@ export class ChatOutboxService implements Lifecycle {
     timeline: ChatTimeline,
     task: UploadTask,
     localId: string,
-    type: MediaType,
+    type: MediaMessageType,
   ): Promise<void> {
     try {
       for await (const fraction of task.progress) {
-        if (type !== VIDEO) continue;
+        if (type !== MessageType.video) continue;
         const uploadProgress = String(Math.round(fraction * 100));
         timeline.updateLocal(localId, (copy) =>
           isLocalPath(copy.message) ? copy.copyWith({ uploadProgress }) : copy,

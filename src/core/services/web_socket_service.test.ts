@@ -5,7 +5,7 @@ import { WebSocketStatus } from '../models/web_socket_status';
 import { AppConfigKey, AuthSessionKey, PlatformKey, type AuthSession } from '../registry_keys';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import type { PlatformSocket, SocketFactory } from '../../platform/platform';
-import { chatMessageFrame } from '../network/client_frame';
+import { chatMessageFrame } from '../../../shared/protocol/frames';
 import type { ServerFrame } from '../network/server_frame';
 import { WebSocketService } from './web_socket_service';
 

@@ -2,7 +2,7 @@ import { log } from '../framework/log';
 import { Observable } from '../framework/observable';
 import type { Lifecycle, ServiceRegistry } from '../framework/service_registry';
 import { WebSocketStatus } from '../models/web_socket_status';
-import type { ClientFrame } from '../network/client_frame';
+import { heartbeatFrame, registerFrame, type ClientFrame } from '../../../shared/protocol/frames';
 import type { ServerFrame } from '../network/server_frame';
 import { parseServerFrame } from '../network/server_frame_parser';
 import { AppConfigKey, AuthSessionKey, PlatformKey } from '../registry_keys';
@@ -169,7 +169,7 @@ export class WebSocketService implements Lifecycle {
     this._setUser(userId);
     if (!this.isConnected && !(await this.connectWithRetry())) return false;
     try {
-      this._send({ type: 'REGISTER', userId });
+      this._send(registerFrame(userId));
     } catch (error) {
       log.d('WebSocket注册失败: ', error);
       this.status.value = WebSocketStatus.connected;
@@ -313,7 +313,7 @@ export class WebSocketService implements Lifecycle {
   private _sendHeartbeat(userId: number): void {
     if (!this.isConnected) return;
     try {
-      this._send({ type: 'HEARTBEAT', userId });
+      this._send(heartbeatFrame(userId));
     } catch (error) {
       log.d('WebSocket发送心跳失败: ', error);
       this._handleConnectionIssue();

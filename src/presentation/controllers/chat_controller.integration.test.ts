@@ -5,7 +5,8 @@ import { VoiceRecorderService } from '../../core/services/voice_recorder_service
 import { WebSocketService } from '../../core/services/web_socket_service';
 import { AuthController } from './auth_controller';
 import { createTestClient, type TestClient } from '../../test_support/test_client';
-import { ChatController, RECALLED_TEXT } from './chat_controller';
+import { ChatController } from './chat_controller';
+import { RECALLED_TEXT } from '../../../shared/protocol/message_type';
 import { HomeController, type ChatRouteArgs } from './home_controller';
 import { clientsClosedAfterEach, serviceForFile } from '../../test_support/live_service';
 

@@ -22,7 +22,8 @@ import { ToastUtil } from '../../core/utils/toast_util';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
 import { matchedTimeFrom, matchResultFrom } from '../bindings/chat_binding';
 import { confirmLeave } from '../pages/chat/leave_confirmation';
-import { ChatController, RECALLED_TEXT } from './chat_controller';
+import { ChatController } from './chat_controller';
+import { RECALLED_TEXT } from '../../../shared/protocol/message_type';
 import { startOutbox, type FakeSocket, type FakeUploads } from '../../test_support/outbox_fixture';
 import type { ChatServices } from './chat_services';
 

@@ -2,7 +2,7 @@ import { log } from '../../core/framework/log';
 import { Observable, until } from '../../core/framework/observable';
 import type { Lifecycle, ServiceRegistry } from '../../core/framework/service_registry';
 import type { ChatMessage } from '../../core/models/chat/chat_message';
-import { RECALLED_TEXT, type ChatTimeline } from '../../core/models/chat/chat_timeline';
+import type { ChatTimeline } from '../../core/models/chat/chat_timeline';
 import type { MatchResult } from '../../core/models/match/match_result';
 import { WebSocketStatus } from '../../core/models/web_socket_status';
 import type { LifecycleState, Unsubscribe } from '../../platform/platform';
@@ -21,7 +21,6 @@ import { ScrollController } from './scroll_controller';
 import { TypingSignal } from './typing_signal';
 import { VisibleRows } from './visible_rows';
 
-export { RECALLED_TEXT };
 export type { HistoryLoadOptions };
 
 /**

@@ -1,8 +1,8 @@
 import { log } from '../../core/framework/log';
 import type { Observable } from '../../core/framework/observable';
 import type { ChatTimeline } from '../../core/models/chat/chat_timeline';
-import { RECALLED_TEXT } from '../../core/models/chat/chat_timeline';
 import type { ChatService } from '../../core/services/chat_service';
+import { MessageType, RECALLED_TEXT } from '../../../shared/protocol/message_type';
 
 export interface HistoryLoadOptions {
   forceReload?: boolean;
@@ -55,7 +55,9 @@ export class ChatHistory {
       if (response && page.length > 0) {
         if (!readStatusOnly) {
           const oldestFirst = page
-            .map((m) => (m.withdraw ? m.copyWith({ message: RECALLED_TEXT, messageType: 1 }) : m))
+            .map((m) =>
+              m.withdraw ? m.copyWith({ message: RECALLED_TEXT, messageType: MessageType.text }) : m,
+            )
             .reverse();
           if (isFirstLoad || forceReload) {
             // When the list already reaches further back than the page, its cursor still points past

@@ -4,6 +4,7 @@ import type { ChatFrame, ServerFrame } from '../../core/network/server_frame';
 import type { MessageReadService } from '../../core/services/message_read_service';
 import type { NotificationService } from '../../core/services/notification_service';
 import type { PartnerTypingTimeout } from './partner_typing_timeout';
+import { CHAT_NOTIFY_TYPE } from '../../../shared/protocol/message_type';
 
 export interface ChatInboxDeps {
   readonly timeline: ChatTimeline;
@@ -63,7 +64,7 @@ export class ChatInbox {
     const { timeline } = this.deps;
     const me = this.deps.currentUserId();
     if (me === null || message.sendUserId === me || message.receiveUserId !== me) return;
-    if (message.notifyType !== 0) return;
+    if (message.notifyType !== CHAT_NOTIFY_TYPE) return;
     if (!timeline.appendConfirmed(message)) return;
     void this.deps.alerts.showMessageNotification(message.id, message.message, message.messageType);
     if (this.deps.isVisible(timeline.messages.length - 1)) {

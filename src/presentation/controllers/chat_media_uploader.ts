@@ -2,6 +2,7 @@ import { log } from '../../core/framework/log';
 import type { ChatOutboxService } from '../../core/services/chat_outbox_service';
 import type { FileService } from '../../core/services/file_service';
 import type { PickedMedia, Platform } from '../../platform/platform';
+import { MessageType } from '../../../shared/protocol/message_type';
 
 const MAX_VIDEO_MIB = 100;
 const MAX_CAPTURE_SECONDS = 60;
@@ -55,7 +56,7 @@ export class ChatMediaUploader {
   async takeAndSendPhoto(): Promise<void> {
     try {
       const taken = await this._platform.mediaPicker.capturePhoto({ rearCamera: true });
-      if (taken !== null) await this.uploadAndSendMedia(taken.path, 3);
+      if (taken !== null) await this.uploadAndSendMedia(taken.path, MessageType.photo);
     } catch (error) {
       this._notice(`拍摄图片失败: ${textOf(error)}`);
     }
@@ -67,7 +68,7 @@ export class ChatMediaUploader {
       const picked = await this._platform.mediaPicker.pickVideo();
       if (picked === null || !(await this._videoSizeAccepted(picked))) return;
       this.sendTypingEnd();
-      await this.uploadAndSendMedia(picked.path, 4);
+      await this.uploadAndSendMedia(picked.path, MessageType.video);
     } catch (error) {
       this._notice(`选择视频失败: ${textOf(error)}`);
     }
@@ -81,21 +82,24 @@ export class ChatMediaUploader {
         maxDurationSeconds: MAX_CAPTURE_SECONDS,
       });
       if (taken === null || !(await this._videoSizeAccepted(taken))) return;
-      await this.uploadAndSendMedia(taken.path, 4);
+      await this.uploadAndSendMedia(taken.path, MessageType.video);
     } catch (error) {
       this._notice(`拍摄视频失败: ${textOf(error)}`);
     }
   }
 
-  /** A photo (3) or video (4) the upload service takes: checked, then a video's local preview made. */
-  async uploadAndSendMedia(path: string, kind: 3 | 4): Promise<void> {
+  /** A photo or video the upload service takes: checked, then a video's local preview made. */
+  async uploadAndSendMedia(
+    path: string,
+    kind: typeof MessageType.photo | typeof MessageType.video,
+  ): Promise<void> {
     try {
       const refusal = await this.services.checkFileSize(path);
       if (refusal !== null) {
         this._notice(refusal);
         return;
       }
-      if (kind === 3) this.outbox.sendPhoto(path);
+      if (kind === MessageType.photo) this.outbox.sendPhoto(path);
       else this.outbox.sendVideo(path, await this._generateLocalThumbnail(path));
     } catch (error) {
       log.d('媒体上传失败: ', error);

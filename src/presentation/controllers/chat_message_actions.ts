@@ -3,6 +3,7 @@ import type { ChatMessage } from '../../core/models/chat/chat_message';
 import type { ChatTimeline } from '../../core/models/chat/chat_timeline';
 import type { ReportRequest } from '../../core/services/api_service';
 import type { ChatServices } from './chat_services';
+import { MessageType } from '../../../shared/protocol/message_type';
 
 type ActionServices = Pick<ChatServices, 'chat' | 'api' | 'voicePlayer'>;
 
@@ -29,7 +30,11 @@ export class ChatMessageActions {
   showRecall(messageId: string): void {
     const before = messageId === '' ? null : this.timeline.recall(messageId);
     const voice = this.services.voicePlayer;
-    if (before?.messageType === 2 && voice.isPlaying.value && voice.currentUrl.value === before.message) {
+    if (
+      before?.messageType === MessageType.voice &&
+      voice.isPlaying.value &&
+      voice.currentUrl.value === before.message
+    ) {
       void voice.stopPlaying();
     }
   }

@@ -3,7 +3,7 @@ import { Overlay } from '../../core/framework/overlay';
 import type { ReadonlyObservable } from '../../core/framework/observable';
 import type { ServiceRegistry } from '../../core/framework/service_registry';
 import type { WebSocketStatus } from '../../core/models/web_socket_status';
-import type { ClientFrame } from '../../core/network/client_frame';
+import type { ClientFrame } from '../../../shared/protocol/frames';
 import type { ServerFrame } from '../../core/network/server_frame';
 import { PlatformKey } from '../../core/registry_keys';
 import { ApiService } from '../../core/services/api_service';

@@ -1,4 +1,4 @@
-import { typingFrame, type TypingFrame } from '../../core/network/client_frame';
+import { FrameType, typingFrame, type TypingFrame } from '../../../shared/protocol/frames';
 
 const TYPING_THROTTLE_MS = 1000;
 const TYPING_END_MS = 5000;
@@ -26,7 +26,7 @@ export class TypingSignal {
     if (this.deps.blocked() || parties === null) return;
     const now = Date.now();
     if (this._lastStartSent !== null && now - this._lastStartSent < TYPING_THROTTLE_MS) return;
-    this.deps.send(typingFrame('TYPING_START', parties.sendUserId, parties.receiveUserId));
+    this.deps.send(typingFrame(FrameType.typingStart, parties.sendUserId, parties.receiveUserId));
     this._lastStartSent = now;
     this.cancelEndTimer();
     this._endTimer = setTimeout(() => {
@@ -40,7 +40,7 @@ export class TypingSignal {
     this.cancelEndTimer();
     const parties = this.deps.parties();
     if (parties !== null)
-      this.deps.send(typingFrame('TYPING_END', parties.sendUserId, parties.receiveUserId));
+      this.deps.send(typingFrame(FrameType.typingEnd, parties.sendUserId, parties.receiveUserId));
   }
 
   /** Leaving the chat: a start not followed by its end yet gets the end now, so the partner's indicator goes. */

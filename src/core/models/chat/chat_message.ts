@@ -1,6 +1,7 @@
 import { log } from '../../framework/log';
 import { isJsonObject, parseDecimalInt, textForm, type JsonObject } from '../json_read';
 import { MessageSendStatus, messageSendStatusText } from './message_send_status';
+import { CHAT_NOTIFY_TYPE } from '../../../../shared/protocol/message_type';
 
 /** Never fails: null, blanks and non-decimal texts give null. */
 function safeParseInt(value: unknown): number | null {
@@ -176,7 +177,7 @@ export class ChatMessage implements ChatMessageFields {
       receiveUserId: args.receiveUserId,
       message: args.message,
       messageType: args.messageType,
-      notifyType: 0,
+      notifyType: CHAT_NOTIFY_TYPE,
       createTime: localIsoNow(),
       duration: args.duration,
       thumbnailUrl: args.thumbnailUrl,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from './chat_message';
-import { ChatTimeline, RECALLED_TEXT } from './chat_timeline';
+import { ChatTimeline } from './chat_timeline';
+import { RECALLED_TEXT } from '../../../../shared/protocol/message_type';
 import { MessageSendStatus } from './message_send_status';
 
 const ME = 1;

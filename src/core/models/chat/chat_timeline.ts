@@ -1,12 +1,11 @@
+import { MessageType, RECALLED_TEXT } from '../../../../shared/protocol/message_type';
 import { ObservableList } from '../../framework/observable_list';
 import { ChatMessage } from './chat_message';
 import { MessageSendStatus } from './message_send_status';
 
-export const RECALLED_TEXT = '此消息已撤回';
-
 /** How a recalled message is shown: as a text message saying so. */
 export function recalledForm(message: ChatMessage): ChatMessage {
-  return message.copyWith({ message: RECALLED_TEXT, messageType: 1, withdraw: true });
+  return message.copyWith({ message: RECALLED_TEXT, messageType: MessageType.text, withdraw: true });
 }
 
 /** A local copy of an own message that the server has not confirmed yet. */
@@ -24,8 +23,6 @@ interface OutboxSlot extends OutboxCopy {
   /** Creation order, for copies standing at the same place. */
   readonly seq: number;
 }
-
-const VOICE = 2;
 
 const SERVER_ID = /^\d+$/;
 
@@ -109,7 +106,7 @@ export class ChatTimeline {
         this._setConfirmed(index, confirmed);
         return localId;
       }
-      if (echo.messageType === VOICE) slot = this._oldestSendingVoice(echo);
+      if (echo.messageType === MessageType.voice) slot = this._oldestSendingVoice(echo);
       if (!slot) return null;
     }
     const shownAt = this._shownIndexOf(slot);
@@ -287,7 +284,7 @@ export class ChatTimeline {
     for (const slot of this._outbox.values()) {
       const copy = slot.message;
       if (
-        copy.messageType === VOICE &&
+        copy.messageType === MessageType.voice &&
         copy.sendUserId === echo.sendUserId &&
         copy.sendStatus === MessageSendStatus.sending
       ) {

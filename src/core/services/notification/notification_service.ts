@@ -2,6 +2,7 @@ import { log } from '../../framework/log';
 import type { ServiceRegistry } from '../../framework/service_registry';
 import { PlatformKey } from '../../registry_keys';
 import type { NotificationChannel, Notifications } from '../../../platform/platform';
+import { MessageType } from '../../../../shared/protocol/message_type';
 
 export const CHANNEL_ID = 'quorvel_notification_channel';
 const LAUNCHER_ICON = '@mipmap/ic_launcher';
@@ -21,9 +22,9 @@ const CHANNEL: NotificationChannel = {
 };
 
 const TYPE_LABELS: Record<number, string> = {
-  2: '[语音消息]',
-  3: '[图片消息]',
-  4: '[视频消息]',
+  [MessageType.voice]: '[语音消息]',
+  [MessageType.photo]: '[图片消息]',
+  [MessageType.video]: '[视频消息]',
   5: '[文件消息]',
   6: '[位置消息]',
   7: '[表情消息]',

@@ -4,15 +4,7 @@ import { VoicePlayerService } from '../../../core/services/voice_player_service'
 import { PhotoBubble } from './photo_bubble';
 import { VideoBubble } from './video_bubble';
 import { VoiceBubble, type VoicePlayback } from './voice_bubble';
-
-const VOICE = 2;
-const PHOTO = 3;
-const VIDEO = 4;
-
-/** Voice, photo and video messages have a content of their own; every other type shows as text. */
-export function isMediaMessageType(messageType: number): boolean {
-  return messageType === VOICE || messageType === PHOTO || messageType === VIDEO;
-}
+import { MessageType } from '../../../../shared/protocol/message_type';
 
 export interface MediaMessageContentProps {
   message: ChatMessage;
@@ -25,11 +17,11 @@ export interface MediaMessageContentProps {
 export function MediaMessageContent({ message, isMine, player }: MediaMessageContentProps) {
   const registry = useRegistry();
   switch (message.messageType) {
-    case PHOTO:
+    case MessageType.photo:
       return <PhotoBubble message={message} isMine={isMine} registry={registry} />;
-    case VIDEO:
+    case MessageType.video:
       return <VideoBubble message={message} isMine={isMine} registry={registry} />;
-    case VOICE:
+    case MessageType.voice:
       return (
         <VoiceBubble message={message} isMine={isMine} player={player ?? registry.find(VoicePlayerService)} />
       );

@@ -1,5 +1,6 @@
 import type { ChatMessage } from '../../../core/models/chat/chat_message';
 import { parseMessageTime } from './chat_time';
+import { MessageType } from '../../../../shared/protocol/message_type';
 
 export interface ActionOffer {
   readonly copy: boolean;
@@ -18,7 +19,6 @@ const RECALL_MINUTES = 3;
 const POPUP_HEIGHT = 65;
 const BELOW_GAP = 20;
 const ACTION_WIDTH = 80;
-const TEXT_MESSAGE = 1;
 
 /**
  * Copy: a text message, not recalled. Recall: own, not recalled, younger than 3 whole minutes (a future
@@ -34,7 +34,7 @@ export function messageActionOffer(
   if (!created) return null;
   const wholeMinutes = Math.trunc((now - created.instant) / 60_000);
   const offer: ActionOffer = {
-    copy: message.messageType === TEXT_MESSAGE && !message.withdraw,
+    copy: message.messageType === MessageType.text && !message.withdraw,
     recall: isMine && !message.withdraw && wholeMinutes < RECALL_MINUTES,
     delete: !message.withdraw,
   };

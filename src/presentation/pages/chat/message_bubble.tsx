@@ -7,12 +7,12 @@ import { useRegistry } from '../../../core/framework/registry_context';
 import type { ChatMessage } from '../../../core/models/chat/chat_message';
 import { VoicePlayerService } from '../../../core/services/voice_player_service';
 import { EmojiText } from '../../components/emoji_text';
-import { isMediaMessageType, MediaMessageContent } from '../../components/media/media_message_content';
+import { MediaMessageContent } from '../../components/media/media_message_content';
 import { ChatColors } from './chat_colors';
+import { isMediaMessageType, MessageType } from '../../../../shared/protocol/message_type';
 
 const recalledStyle: CSSProperties = { lineHeight: 1.4, color: grey[500], fontSize: 12, fontStyle: 'italic' };
 const ownStyle: CSSProperties = { lineHeight: 1.4, color: '#FFFFFF', fontSize: 14 };
-const VOICE = 2;
 
 const partnerStyle: CSSProperties = { lineHeight: 1.4, color: 'rgba(0, 0, 0, 0.87)', fontSize: 14 };
 
@@ -75,7 +75,7 @@ export function MessageBubble({ message, isMine }: { message: ChatMessage; isMin
     background = `linear-gradient(to right, ${ChatColors.gradientStart}, ${ChatColors.gradientEnd})`;
   else background = '#FFFFFF';
   const media = isMediaMessageType(message.messageType);
-  const picture = message.messageType === 3 || message.messageType === 4;
+  const picture = message.messageType === MessageType.photo || message.messageType === MessageType.video;
   return (
     <Box
       data-testid="message-bubble"
@@ -92,7 +92,7 @@ export function MessageBubble({ message, isMine }: { message: ChatMessage; isMin
       }}
     >
       {media && !recalled ? (
-        message.messageType === VOICE ? (
+        message.messageType === MessageType.voice ? (
           <VoiceSurface message={message} isMine={isMine}>
             <MediaMessageContent message={message} isMine={isMine} />
           </VoiceSurface>
