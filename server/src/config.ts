@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_SENSITIVE_WORDS_FILE } from './domain/message_filter';
 
 // Settings of the development service, read from the environment. The names and defaults are part
 // of the README; tests and the client's defaults rely on them.
@@ -38,6 +39,8 @@ export interface ServiceConfig {
   redisUrl?: string;
   /** The key storage credentials are signed with on every instance; unset, one kept in `dataDir`. */
   storageMasterKey?: string;
+  /** The words masked in a stranger's texts, one a line; read at start. */
+  sensitiveWordsFile: string;
 }
 
 function flag(value: string | undefined): boolean {
@@ -101,6 +104,7 @@ export function loadConfig(
     databaseUrl: optional(env.DATABASE_URL),
     redisUrl: optional(env.REDIS_URL),
     storageMasterKey: optional(env.STORAGE_MASTER_KEY),
+    sensitiveWordsFile: path.resolve(optional(env.SENSITIVE_WORDS_FILE) ?? DEFAULT_SENSITIVE_WORDS_FILE),
     ...given,
   };
   checkClusterSettings(config);

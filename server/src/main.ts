@@ -9,6 +9,7 @@ import type { DomainContext } from './domain/context';
 import { DatabaseRateLimiter } from './domain/database_rate_limiter';
 import { LoginThrottle } from './domain/login_throttle';
 import { MediaUrls } from './domain/media_urls';
+import { MessageFilter } from './domain/message_filter';
 import { SmsThrottle } from './domain/sms_throttle';
 import { buildApp } from './http/app';
 import { SocketHub } from './realtime/socket_hub';
@@ -58,6 +59,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let config = loadConfig(process.env, overrides);
   if (config.storagePort === 0)
     config = loadConfig(process.env, { ...overrides, storagePort: await freePort() });
+  // Read before anything is opened: a word list that cannot be read stops the start cleanly.
+  const messageFilter = MessageFilter.fromFile(config.sensitiveWordsFile);
   const store = await Store.open(config);
   const hub = new SocketHub();
   const storage = createStorage({ config, store });
@@ -77,6 +80,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       perAddress: config.loginFailuresPerAddress,
     }),
     smsThrottle: new SmsThrottle(limiter, config.smsCodesPerAddress),
+    messageFilter,
     smsOutbox: config.devSmsOutbox
       ? (phone, code) => {
           // A development outbox: the code is meant to be read; the number is masked all the same.

@@ -3,6 +3,7 @@ import type { Store } from '../db/store';
 import type { StorageAccess } from './files';
 import type { LoginThrottle } from './login_throttle';
 import type { MediaUrls } from './media_urls';
+import type { MessageFilter } from './message_filter';
 import type { SmsThrottle } from './sms_throttle';
 
 /** A payload pushed to a user's sockets; the hub wraps it in the frame envelope. */
@@ -30,4 +31,6 @@ export interface DomainContext {
   media: MediaUrls;
   loginThrottle: LoginThrottle;
   smsThrottle: SmsThrottle;
+  /** What of a stranger's text a receiver who asked for filtering does not see. */
+  messageFilter: MessageFilter;
 }

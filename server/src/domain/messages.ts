@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { FrameType, type RecallPayload } from '../../../shared/protocol/frames';
+import { FrameType, type RecallPayload, type StoredMessagePayload } from '../../../shared/protocol/frames';
+import { MessageType } from '../../../shared/protocol/message_type';
 import type { MessageRow } from '../db/messages';
 import { BusinessError } from './business_error';
 import { messageJson } from './chat_message';
@@ -65,6 +66,36 @@ function decodeCursor(cursor: string): number {
   return Number(match[1]);
 }
 
+// How long after sending a partner's text stays masked for a receiver, by the receiver's filterTime.
+const FILTER_WINDOW_MS: Readonly<Record<number, number>> = { 1: 60_000, 2: 3 * 60_000, 3: Infinity };
+
+interface Viewer {
+  id: number;
+  filterTime: number;
+}
+
+async function viewer(ctx: DomainContext, userId: number): Promise<Viewer> {
+  return { id: userId, filterTime: (await ctx.store.users.findAny(userId))?.filter_time ?? 0 };
+}
+
+/**
+ * A message as `viewer` is shown it: the partner's text with its sensitive parts masked while it is
+ * younger than the viewer's filter window. Own messages, media and recalls go as they are.
+ */
+function messageJsonFor(ctx: DomainContext, row: MessageRow, viewer: Viewer): StoredMessagePayload {
+  const json = messageJson(row);
+  if (row.send_user_id === viewer.id || row.withdraw === 1 || row.message_type !== MessageType.text)
+    return json;
+  const window = FILTER_WINDOW_MS[viewer.filterTime] ?? 0;
+  if (ctx.now() - row.created_at >= window) return json;
+  return { ...json, message: ctx.messageFilter.mask(row.message) };
+}
+
+/** The frame a new message reaches its receiver with; the sender's echo is `messageJson` itself. */
+export async function deliveredMessage(ctx: DomainContext, row: MessageRow): Promise<StoredMessagePayload> {
+  return messageJsonFor(ctx, row, await viewer(ctx, row.receive_user_id));
+}
+
 export interface HistoryPage {
   userMessageList: Record<string, unknown>[];
   nextMessageTime: string | null;
@@ -82,8 +113,9 @@ export async function historyPage(
   // One row more than asked tells whether an older page exists.
   const rows = await ctx.store.messages.page(pairing.id, userId, before, pageSize + 1);
   const page = rows.slice(0, pageSize);
+  const reader = await viewer(ctx, userId);
   return {
-    userMessageList: page.map(messageJson),
+    userMessageList: page.map((row) => messageJsonFor(ctx, row, reader)),
     nextMessageTime: rows.length > pageSize ? encodeCursor(page[page.length - 1].id) : null,
   };
 }

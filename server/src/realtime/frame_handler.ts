@@ -3,7 +3,7 @@ import { FrameType } from '../../../shared/protocol/frames';
 import { BusinessError } from '../domain/business_error';
 import { messageJson } from '../domain/chat_message';
 import type { DomainContext } from '../domain/context';
-import { isCurrentPartner, storeMessage } from '../domain/messages';
+import { deliveredMessage, isCurrentPartner, storeMessage } from '../domain/messages';
 import { currentMatch } from '../domain/pairing';
 import type { ClientFrame } from './client_frames';
 import { frameText, refusalText, withLocalId } from './envelope';
@@ -60,8 +60,10 @@ export async function handleFrame(
       }
       const { body, localId } = frame;
       let row;
+      let delivered;
       try {
         row = await storeMessage(ctx, me, body, localId);
+        delivered = await deliveredMessage(ctx, row);
       } catch (error) {
         if (error instanceof BusinessError) {
           conn.socket.send(refusalText(error.message, localId, error.code));
@@ -73,8 +75,10 @@ export async function handleFrame(
       }
       // A resent localId is delivered again too: the instance that stored it first may have died
       // before passing it on, and the partner's client drops an id it already shows.
-      const stored = frameText(messageJson(row));
-      hub.sendText(body.receiveUserId, stored);
+      // The receiver may be shown a masked text; the sender always gets back what they typed.
+      const echo = messageJson(row);
+      const stored = frameText(echo);
+      hub.sendText(body.receiveUserId, delivered.message === echo.message ? stored : frameText(delivered));
       hub.sendText(me, withLocalId(stored, localId));
     }
   }
