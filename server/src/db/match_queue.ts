@@ -14,13 +14,39 @@ const REMOVE = query((db, $: Params<{ userId: number }>) =>
 const HAS = query((db, $: Params<{ userId: number }>) =>
   db.selectFrom('match_queue').select('user_id').where('user_id', '=', $('userId')),
 );
-const OLDEST = query((db, $: Params<{ count: number }>) =>
+// The longest-waiting user who may meet anyone waiting, with the longest-waiting one of those:
+// two users never meet again once either has reported the other.
+const OLDEST_PAIR = query((db) =>
   db
-    .selectFrom('match_queue')
-    .select('user_id')
-    .where('absent_since', 'is', null)
-    .orderBy('seq')
-    .limit($('count')),
+    .selectFrom('match_queue as a')
+    .innerJoin('match_queue as b', (join) => join.onRef('a.seq', '<', 'b.seq'))
+    .select(['a.user_id as first', 'b.user_id as second'])
+    .where('a.absent_since', 'is', null)
+    .where('b.absent_since', 'is', null)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('reports as r')
+            .select('r.id')
+            .where((r) =>
+              r.or([
+                r.and([
+                  r('r.reporter_id', '=', r.ref('a.user_id')),
+                  r('r.target_id', '=', r.ref('b.user_id')),
+                ]),
+                r.and([
+                  r('r.reporter_id', '=', r.ref('b.user_id')),
+                  r('r.target_id', '=', r.ref('a.user_id')),
+                ]),
+              ]),
+            ),
+        ),
+      ),
+    )
+    .orderBy('a.seq')
+    .orderBy('b.seq')
+    .limit(1),
 );
 const MARK_ABSENT = query((db, $: Params<{ userId: number; now: number }>) =>
   db
@@ -52,9 +78,13 @@ export class MatchQueueQueries {
     return (await this.x.first(HAS, { userId })) !== undefined;
   }
 
-  /** The longest-waiting users whose socket is open (or who never had one). */
-  async oldest(count: number): Promise<number[]> {
-    return (await this.x.all(OLDEST, { count })).map((r) => r.user_id);
+  /**
+   * The two users to pair next, among those whose socket is open (or who never had one): the
+   * longest-waiting one who may meet someone waiting, and the longest-waiting one they may meet.
+   */
+  async oldestPair(): Promise<[number, number] | null> {
+    const pair = await this.x.first(OLDEST_PAIR, {});
+    return pair ? [pair.first, pair.second] : null;
   }
 
   /** The user's last socket has closed: the place is kept a while, for a reconnect. */

@@ -205,8 +205,14 @@ async function sharedState(m: MigrationContext): Promise<void> {
   await m.run(db.schema.createIndex('throttles_updated').on('throttles').column('updated_at'));
 }
 
+/** The matcher asks, for every two users it considers, whether either has reported the other. */
+async function reportsBetween(m: MigrationContext): Promise<void> {
+  await m.run(m.db.schema.createIndex('reports_between').on('reports').columns(['reporter_id', 'target_id']));
+}
+
 /** Every engine's migrations, in order; each moves the schema to its version. */
 export const migrations: readonly Migration[] = [
   { version: 4, up: baseSchema },
   { version: 5, up: sharedState },
+  { version: 6, up: reportsBetween },
 ];

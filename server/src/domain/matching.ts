@@ -25,24 +25,27 @@ export async function cancelMatching(ctx: DomainContext, userId: number): Promis
   await ctx.store.matchQueue.remove(userId);
 }
 
-/** Pairs the two longest-waiting users, again and again, while two wait; each pairing is announced. */
+/**
+ * Pairs the longest-waiting users, again and again, while two wait who may meet; each pairing is
+ * announced. Two users of whom either has reported the other are never paired.
+ */
 export async function pairWaitingUsers(ctx: DomainContext): Promise<void> {
   for (;;) {
-    const pairing = await pairTwoOldest(ctx);
+    const pairing = await pairLongestWaiting(ctx);
     if (!pairing) return;
     await announce(ctx, pairing);
   }
 }
 
-/** One pairing of the two longest-waiting users, or null when fewer than two wait. */
-async function pairTwoOldest(ctx: DomainContext): Promise<PairingRow | null> {
+/** One pairing of the longest-waiting users who may meet, or null when no two such wait. */
+async function pairLongestWaiting(ctx: DomainContext): Promise<PairingRow | null> {
   return ctx.store.transaction(async (tx) => {
     // A statement of its own, before the one that reads the queue: that one then sees every pairing
     // committed before the lock was granted, so no user is taken twice.
     await tx.lock('matching');
     for (;;) {
-      const waiting = await tx.matchQueue.oldest(2);
-      if (waiting.length < 2) return null;
+      const waiting = await tx.matchQueue.oldestPair();
+      if (!waiting) return null;
       // A user who asked again while being paired is in a pairing already: left out, not paired twice.
       const busy: number[] = [];
       for (const id of waiting) {
