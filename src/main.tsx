@@ -1,13 +1,14 @@
 // First: it starts what start-up fetches before the modules below run.
 import { appConfig, predictedFirstScreen } from './early_start';
 import { createRoot } from 'react-dom/client';
-import { AppNavigator, screenLoadFailed } from './core/framework/app_navigator';
+import { AppNavigator } from './core/framework/app_navigator';
 import { browserHistoryAdapter } from './core/framework/browser_history';
+import { loadFailedPage } from './core/framework/load_failed_page';
+import { loadRetry } from './core/framework/load_retry';
 import { log } from './core/framework/log';
 import { Overlay } from './core/framework/overlay';
 import { afterNextPaint, registry } from './core/framework/service_registry';
 import { AppConfigKey, PlatformKey } from './core/registry_keys';
-import { ToastUtil } from './core/utils/toast_util';
 import { initServices } from './init_services';
 import { attachAndroidBackButton } from './platform/android/android_back_button';
 import { createPlatform } from './platform/create_platform';
@@ -23,16 +24,20 @@ async function main(): Promise<void> {
   const [platform, config] = await Promise.all([createPlatform(), appConfig]);
   registry.put(platform, { key: PlatformKey, permanent: true });
   registry.put(config, { key: AppConfigKey, permanent: true });
-  const appNavigator = registry.put(
-    new AppNavigator(registry, AppPages.routes, {
-      onLoadFailed: () => ToastUtil.showError(registry, screenLoadFailed),
-    }),
-    { permanent: true },
-  );
+  const appNavigator = registry.put(new AppNavigator(registry, AppPages.routes, { loadFailedPage }), {
+    permanent: true,
+  });
   // The hardware back button on Android, the browser's back button elsewhere: both go through the navigator.
   if (platform.isNative) attachAndroidBackButton(appNavigator);
   else appNavigator.attachHistory(browserHistoryAdapter());
   registry.put(new Overlay(registry), { permanent: true });
+  // Code that failed all its tries loads again as soon as the network is back or the app is in front.
+  platform.connectivity.onChange((kinds) => {
+    if (kinds.some((kind) => kind !== 'none')) loadRetry.retryAll();
+  });
+  platform.lifecycle.onStateChange((state) => {
+    if (state === 'resumed') loadRetry.retryAll();
+  });
 
   await initServices(registry);
   const authController = registry.find(AuthController);

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppNavigator,
+  type AppNavigatorOptions,
   type Binding,
   type HistoryAdapter,
+  type LoadFailedPageProps,
   type RouteDef,
   type RouteModule,
-  screenLoadFailed,
 } from './app_navigator';
-import { ToastUtil } from '../utils/toast_util';
-import { Overlay } from './overlay';
 import { ServiceRegistry } from './service_registry';
 
 const Page = () => null;
@@ -49,7 +48,18 @@ function slowRoute(name: string, module: RouteModule) {
   return { route, loads };
 }
 
-function setup(extra: RouteDef[] = []) {
+/** The failed pages the navigator put on the stack, with what it told each. */
+function failedPages() {
+  const made: { page: () => null; props: LoadFailedPageProps }[] = [];
+  const loadFailedPage = (props: LoadFailedPageProps) => {
+    const page = () => null;
+    made.push({ page, props });
+    return page;
+  };
+  return { made, loadFailedPage };
+}
+
+function setup(extra: RouteDef[] = [], options: AppNavigatorOptions = { loadRetryDelaysMs: [] }) {
   events = [];
   const registry = new ServiceRegistry({ scheduleFrame: () => () => {} });
   const homeBinding: Binding = {
@@ -69,12 +79,7 @@ function setup(extra: RouteDef[] = []) {
     { name: '/privacy_policy', load: () => ({ page: Page }) },
     ...extra,
   ];
-  const navigator = registry.put(
-    new AppNavigator(registry, routes, {
-      onLoadFailed: () => ToastUtil.showError(registry, screenLoadFailed),
-    }),
-    { permanent: true },
-  );
+  const navigator = registry.put(new AppNavigator(registry, routes, options), { permanent: true });
   return { registry, navigator };
 }
 
@@ -231,26 +236,76 @@ describe('AppNavigator routes whose module loads on the first visit', () => {
     expect(names(navigator)).toEqual(['/login']);
   });
 
-  it('a module that fails drops its navigation only, and the next visit loads it again', async () => {
-    const slow = slowRoute('/slow_chat', chatModule);
-    const { navigator, registry } = setup([slow.route]);
-    const overlay = registry.put(new Overlay(registry), { permanent: true });
+  it('a module that fails all its tries stands as the failed page in its place until a retry loads it', async () => {
+    const slow = slowRoute('/slow_chat', {
+      page: Page,
+      binding: { dependencies: (r, args) => r.put(new HomeController(args)) },
+    });
+    const failed = failedPages();
+    const { navigator, registry } = setup([slow.route], { loadRetryDelaysMs: [], ...failed });
     const report = vi.spyOn(console, 'warn').mockImplementation(() => {});
     navigator.replaceAll('/login');
-    navigator.push('/slow_chat');
+    const id = navigator.push('/slow_chat', { matchedTime: 't1' });
     navigator.push('/privacy_policy');
     slow.loads[0].fail();
     await settle();
-    expect(names(navigator)).toEqual(['/login', '/privacy_policy']);
-    expect(report).toHaveBeenCalledTimes(1);
-    expect(overlay.snackbar.value).toMatchObject({ title: '错误', message: screenLoadFailed });
+    // In order, with its name, arguments and id: the later navigation stays above it.
+    expect(names(navigator)).toEqual(['/login', '/slow_chat', '/privacy_policy']);
+    const standIn = navigator.stack.value[1];
+    expect(standIn).toMatchObject({ id, args: { matchedTime: 't1' }, page: failed.made[0].page });
+    expect(registry.isRegistered(HomeController)).toBe(false);
+    expect(failed.made[0].props.back).toBeDefined();
 
-    navigator.push('/slow_chat');
+    const retried = failed.made[0].props.retry();
+    slow.loads[1].fail();
+    await expect(retried).resolves.toBe(false);
+    expect(navigator.stack.value[1]).toBe(standIn);
+
+    const again = failed.made[0].props.retry();
+    slow.loads[2].arrive();
+    await expect(again).resolves.toBe(true);
+    expect(names(navigator)).toEqual(['/login', '/slow_chat', '/privacy_policy']);
+    expect(navigator.stack.value[1]).toMatchObject({ id, page: Page });
+    expect(registry.find(HomeController).args).toEqual({ matchedTime: 't1' });
+    // Its controllers leave with it, as those of any page.
+    navigator.remove(id);
+    expect(registry.isRegistered(HomeController)).toBe(false);
+    report.mockRestore();
+  });
+
+  it('the only page failing has no way back; a route that failed shows the failed page at once next time', async () => {
+    const slow = slowRoute('/slow_chat', chatModule);
+    const failed = failedPages();
+    const { navigator } = setup([slow.route], { loadRetryDelaysMs: [], ...failed });
+    const preloaded = navigator.preload('/slow_chat');
+    slow.loads[0].fail();
+    await preloaded;
+
+    navigator.replaceAll('/slow_chat');
+    // No wait for a second round of tries: the stand-in is there, and the code is asked for again.
+    expect(names(navigator)).toEqual(['/slow_chat']);
+    expect(failed.made[0].props.back).toBeUndefined();
     expect(slow.loads).toHaveLength(2);
     slow.loads[1].arrive();
     await settle();
-    expect(names(navigator)).toEqual(['/login', '/privacy_policy', '/slow_chat']);
-    report.mockRestore();
+    expect(navigator.stack.value[0].page).toBe(Page);
+  });
+
+  it('a load that fails is tried again after the waits before the page counts as failed', async () => {
+    const slow = slowRoute('/slow_chat', chatModule);
+    const failed = failedPages();
+    const { navigator } = setup([slow.route], { loadRetryDelaysMs: [1, 1], ...failed });
+    navigator.replaceAll('/login');
+    navigator.push('/slow_chat');
+    slow.loads[0].fail();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    slow.loads[1].fail();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(names(navigator)).toEqual(['/login']);
+    slow.loads[2].arrive();
+    await settle();
+    expect(names(navigator)).toEqual(['/login', '/slow_chat']);
+    expect(failed.made).toEqual([]);
   });
 
   it('preload() makes the first visit immediate, and a failed preload leaves the visit to load again', async () => {

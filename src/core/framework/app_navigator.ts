@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { LOAD_RETRY_DELAYS_MS, loadWithRetries } from './lazy_module';
 import { log } from './log';
 import { Observable } from './observable';
 import type { ServiceRegistry } from './service_registry';
@@ -63,9 +64,22 @@ function newEntry(name: string, args: unknown, page: ComponentType, id = newEntr
   return { id, name, args, page };
 }
 
+/** What a page whose code failed to load is told. */
+export interface LoadFailedPageProps {
+  /** Loads the page's code again; resolves true once the page stands in its place. */
+  retry(): Promise<boolean>;
+  /** Leaves the page (there is one below it); absent on the only page. */
+  back?: () => void;
+}
+
 export interface AppNavigatorOptions {
-  /** A screen whose code could not be loaded: the screen stays where it was, and the user should learn why. */
-  onLoadFailed?: () => void;
+  /**
+   * Stands on the stack for a page whose code failed all its tries, in its place (same name, arguments and
+   * id), until a retry loads it. Without one the navigation is dropped.
+   */
+  loadFailedPage?: (props: LoadFailedPageProps) => ComponentType;
+  /** The waits between the tries of a page's code. */
+  loadRetryDelaysMs?: readonly number[];
 }
 
 /** The page stack: named routes with arguments, their bindings, and back handling. */
@@ -87,11 +101,17 @@ export class AppNavigator {
   private _backRunning = false;
   private _history: HistoryAdapter | null = null;
   private _startPath = '';
-  private readonly _onLoadFailed: () => void;
+  // Routes whose last load failed all its tries: the next visit shows the failed page at once.
+  private readonly _failed = new Set<string>();
+  // Entries that stand for a page whose code failed, by id.
+  private readonly _failedEntries = new Set<string>();
+  private readonly _loadFailedPage: AppNavigatorOptions['loadFailedPage'];
+  private readonly _retryDelays: readonly number[];
 
   constructor(registry: ServiceRegistry, routes: readonly RouteDef[], options: AppNavigatorOptions = {}) {
     this._registry = registry;
-    this._onLoadFailed = options.onLoadFailed ?? (() => log.d(screenLoadFailed));
+    this._loadFailedPage = options.loadFailedPage;
+    this._retryDelays = options.loadRetryDelaysMs ?? LOAD_RETRY_DELAYS_MS;
     for (const route of routes) this._routes.set(route.name, route);
   }
 
@@ -253,14 +273,78 @@ export class AppNavigator {
 
   private _enter(name: string, args: unknown, keep: () => number): string {
     const route = this._route(name);
-    const ready = this._load(route);
-    // The screen stays where it was; the user learns why nothing opened and may tap again.
-    if (ready instanceof Promise) ready.catch(() => this._onLoadFailed());
     const id = newEntryId();
-    this._inOrder(ready, (module) =>
-      this._change(keep(), newEntry(name, args, module.page, id), module.binding),
+    const failedPage = this._loadFailedPage;
+    if (failedPage && this._failed.has(name) && !this._modules.has(name)) {
+      // It failed a moment ago: its place shows why at once, and the code is asked for again.
+      this._inOrder(undefined, () => {
+        this._enterFailed(keep(), name, args, id);
+        void this._retryEntry(id);
+      });
+      return id;
+    }
+    const ready = this._load(route);
+    if (!failedPage || !(ready instanceof Promise)) {
+      this._inOrder(ready, (module) =>
+        this._change(keep(), newEntry(name, args, module.page, id), module.binding),
+      );
+      return id;
+    }
+    // A page whose code fails all its tries still takes its place, telling why, so nothing is ever blank.
+    const settled = ready.then(
+      (module) => ({ module }),
+      () => ({ module: null }),
     );
+    this._inOrder(settled, ({ module }) => {
+      if (module) this._change(keep(), newEntry(name, args, module.page, id), module.binding);
+      else this._enterFailed(keep(), name, args, id);
+    });
     return id;
+  }
+
+  private _enterFailed(keep: number, name: string, args: unknown, id: string): void {
+    const failedPage = this._loadFailedPage;
+    if (!failedPage) return;
+    const props: LoadFailedPageProps = { retry: () => this._retryEntry(id) };
+    if (keep > 0) props.back = () => this.back();
+    this._failedEntries.add(id);
+    this._change(keep, newEntry(name, args, failedPage(props), id), undefined);
+  }
+
+  /** Loads the code of the failed page `id` again and puts the page in its place; true once it is there. */
+  private async _retryEntry(id: string): Promise<boolean> {
+    const standIn = this._entries.find((entry) => entry.id === id);
+    if (!standIn || !this._failedEntries.has(id)) return !!standIn;
+    let module: RouteModule;
+    try {
+      module = await this._load(this._route(standIn.name));
+    } catch {
+      return false;
+    }
+    let placed = false;
+    this._inOrder(undefined, () => {
+      const index = this._entries.findIndex((entry) => entry.id === id);
+      if (index < 0 || !this._failedEntries.has(id)) return;
+      const before = this._entries;
+      const entry = newEntry(standIn.name, standIn.args, module.page, id);
+      this._entries = before.map((e, i) => (i === index ? entry : e));
+      const binding = module.binding;
+      try {
+        if (binding)
+          this._registry.runInRouteScope(id, () => binding.dependencies(this._registry, entry.args));
+      } catch (error) {
+        // The stand-in stays, and a later retry may do better.
+        this._registry.removeRoute(id);
+        this._entries = before;
+        log.console('页面打开失败: ', error);
+        return;
+      }
+      this._failedEntries.delete(id);
+      placed = true;
+      this._publish();
+    });
+    await this._queue;
+    return placed;
   }
 
   /** Runs `apply` now when nothing waits and `ready` is at hand, else in turn once `ready` resolves. */
@@ -284,15 +368,23 @@ export class AppNavigator {
       this._modules.set(route.name, module);
       return module;
     }
-    const loading = module.then(
+    // The first try is the one just made; a dropped request is tried again after short waits.
+    let first: Promise<RouteModule> | null = module;
+    const loading = loadWithRetries(() => {
+      const attempt = first ?? Promise.resolve(route.load());
+      first = null;
+      return attempt;
+    }, this._retryDelays).then(
       (value) => {
         this._modules.set(route.name, value);
         this._loading.delete(route.name);
+        this._failed.delete(route.name);
         return value;
       },
       (error: unknown) => {
-        // A failed chunk (e.g. a new deployment) may load on the next visit.
+        // The next visit, retry or preload asks for it again.
         this._loading.delete(route.name);
+        this._failed.add(route.name);
         throw error;
       },
     );
@@ -329,6 +421,7 @@ export class AppNavigator {
   private _release(entries: readonly RouteEntry[]): void {
     for (const entry of [...entries].reverse()) {
       this._backHandlers.delete(entry.id);
+      this._failedEntries.delete(entry.id);
       this._registry.removeRoute(entry.id);
     }
   }

@@ -4,7 +4,13 @@ import type { Key, ServiceRegistry } from './service_registry';
 const RegistryContext = createContext<ServiceRegistry | null>(null);
 
 /** Hands `registry` to every view below it: pages, overlays and the components they hold. */
-export function RegistryProvider({ registry, children }: { registry: ServiceRegistry; children?: ReactNode }) {
+export function RegistryProvider({
+  registry,
+  children,
+}: {
+  registry: ServiceRegistry;
+  children?: ReactNode;
+}) {
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
