@@ -9,6 +9,7 @@ import {
   registerUser,
   route,
   smsCode,
+  snackbar,
 } from './support';
 
 // Every test makes its own account.
@@ -89,7 +90,7 @@ test.describe('sign-in screens', () => {
     await expect(button).not.toContainText('登录');
     release();
     await expect(route(page, '/home')).toBeVisible();
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(snackbar(page)).toHaveCount(0);
   });
 
   test('the login form checks emptiness before the agreement', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from './fixtures';
-import { anyRoute, apiGet, apiToken, registerUser } from './support';
+import { anyRoute, apiGet, apiToken, registerUser, snackbar } from './support';
 import { buildHarness, harnessBase } from './harness/build_harness';
 
 const declined = '您需要同意隐私政策才能使用本应用';
@@ -29,11 +29,10 @@ test.describe('first-run privacy gate', () => {
 
     for (let attempt = 0; attempt < 2; attempt++) {
       await privacyDialog(page).getByRole('button', { name: '不同意' }).click();
-      // The open modal hides the rest of the page from the accessibility tree, the notice included.
-      const notice = page.getByRole('alert', { includeHidden: true }).filter({ hasText: declined });
+      const notice = snackbar(page, declined);
       await expect(notice).toBeVisible();
       await expect(notice).toContainText('提示');
-      await expect(notice).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+      await expect(notice).toHaveCSS('background-color', 'rgb(211, 47, 47)');
       await expect(notice).toHaveCSS('color', 'rgb(255, 255, 255)');
       await expect(privacyDialog(page)).toBeVisible();
       // Let it go, so the next refusal has to raise a new one.

@@ -54,16 +54,16 @@ test.describe('settings tab', () => {
     });
 
     await ages.getByRole('button', { name: '23 岁以上' }).click();
-    await expectOnlySnackbar(page, '成功', '设置已更新', { includeHidden: true });
+    await expectOnlySnackbar(page, '成功', '设置已更新');
     await expect(ages.getByRole('button', { name: '23 岁以上' })).toHaveAttribute('aria-pressed', 'true');
     await expect(ages.getByRole('button', { name: '18-23 岁' })).toHaveAttribute('aria-pressed', 'false');
 
     await location.click();
-    await expectOnlySnackbar(page, '成功', '设置已更新', { includeHidden: true });
+    await expectOnlySnackbar(page, '成功', '设置已更新');
     await expect(location).toBeChecked();
 
     await filters.getByRole('button', { name: '3 分钟' }).click();
-    await expectOnlySnackbar(page, '成功', '设置已更新', { includeHidden: true });
+    await expectOnlySnackbar(page, '成功', '设置已更新');
     await expect(filters.getByRole('button', { name: '3 分钟' })).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByText('敏感消息将在发送后3分钟内被过滤，超过3分钟后不再过滤。')).toBeVisible();
 
@@ -287,6 +287,11 @@ test.describe('upload diagnostic pages', () => {
     await open('/cos_upload_test');
     const steps = route(page, '/cos_upload_test');
     await expect(steps.getByRole('heading', { name: 'COS直传测试' })).toBeVisible();
+    // The app's one accent, not the theme's seed blue.
+    await expect(steps.getByRole('button', { name: '获取凭证' })).toHaveCSS(
+      'background-color',
+      'rgb(108, 92, 231)',
+    );
     await steps.getByRole('button', { name: '获取凭证' }).click();
     await expect.poll(() => issued.length).toBeGreaterThan(0);
     const credentials = await Promise.all(issued);

@@ -139,20 +139,18 @@ export async function openAndLogIn(page: Page, user: TestUser, path = '/'): Prom
   await expect(route(page, '/home')).toBeVisible();
 }
 
-/** Snackbars, also those an open dialog marks aria-hidden with the rest of the page. */
+/**
+ * Snackbars as they show, also those an open dialog marks aria-hidden with the rest of the page (a screen
+ * reader hears them through the app's polite live region).
+ */
 export function snackbar(page: Page, text?: string | RegExp): Locator {
-  const alerts = page.getByRole('alert', { includeHidden: true });
-  return text === undefined ? alerts : alerts.filter({ hasText: text });
+  const shown = page.getByTestId('snackbar');
+  return text === undefined ? shown : shown.filter({ hasText: text });
 }
 
 /** Expects exactly this snackbar, then dismisses it. */
-export async function expectOnlySnackbar(
-  page: Page,
-  title: string,
-  message: string,
-  { includeHidden = false } = {},
-): Promise<void> {
-  const alert = includeHidden ? snackbar(page) : page.getByRole('alert');
+export async function expectOnlySnackbar(page: Page, title: string, message: string): Promise<void> {
+  const alert = snackbar(page);
   await expect(alert).toHaveCount(1);
   await expect(alert).toContainText(title);
   await expect(alert).toContainText(message);

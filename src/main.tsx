@@ -5,6 +5,7 @@ import { AppNavigator } from './core/framework/app_navigator';
 import { browserHistoryAdapter } from './core/framework/browser_history';
 import { loadFailedPage } from './core/framework/load_failed_page';
 import { loadRetry } from './core/framework/load_retry';
+import { Announcer } from './core/framework/announcer';
 import { log } from './core/framework/log';
 import { Overlay } from './core/framework/overlay';
 import { afterNextPaint, registry } from './core/framework/service_registry';
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   // The hardware back button on Android, the browser's back button elsewhere: both go through the navigator.
   if (platform.isNative) attachAndroidBackButton(appNavigator);
   else appNavigator.attachHistory(browserHistoryAdapter());
+  registry.put(new Announcer(), { permanent: true });
   registry.put(new Overlay(registry), { permanent: true });
   // Code that failed all its tries loads again as soon as the network is back or the app is in front.
   platform.connectivity.onChange((kinds) => {

@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { Announcer } from '../core/framework/announcer';
+import { AnnouncerHost } from '../core/framework/announcer_host';
 import { AppNavigator } from '../core/framework/app_navigator';
 import { NavigatorHost } from '../core/framework/navigator_host';
 import { Overlay } from '../core/framework/overlay';
@@ -13,6 +15,7 @@ import { afterNextPaint, nextFrame, type ServiceRegistry } from '../core/framewo
 import { useObs } from '../core/framework/use_obs';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppState } from './app_state';
+import { ConnectionAnnouncements } from './components/connection_banner';
 
 // Nothing is overlaid on the first frame: the snackbar, dialog and menu components load after it. Should
 // their code fail, what they were asked to show is replaced by the reason and "重试" at the top.
@@ -77,6 +80,7 @@ export function App({ registry }: { registry: ServiceRegistry }) {
     appState.initState();
     return appState;
   });
+  const announcer = registry.tryFind(Announcer);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
 
   // After the first commit, wait one more frame: the first screen is painted before the gate opens.
@@ -90,6 +94,8 @@ export function App({ registry }: { registry: ServiceRegistry }) {
         <NavigatorHost navigator={registry.find(AppNavigator)} />
         <OverlayHostAfterFirstPaint overlay={registry.find(Overlay)} />
         <PrivacyGateCover firstRun={state.appSettingsService.isFirstRun} />
+        {announcer ? <AnnouncerHost announcer={announcer} /> : null}
+        <ConnectionAnnouncements />
       </RegistryProvider>
     </ThemeProvider>
   );

@@ -114,7 +114,7 @@ describe('AppState', () => {
         kind: 'plain',
         title: '提示',
         message: '您需要同意隐私政策才能使用本应用',
-        background: '#F44336',
+        background: '#D32F2F',
         color: '#FFFFFF',
       });
       expect(client.overlay.layers.length).toBe(1);

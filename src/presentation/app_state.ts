@@ -67,7 +67,7 @@ export class AppState {
   private async _onPrivacyResult(agreed: boolean, close: () => void): Promise<void> {
     if (!agreed) {
       ToastUtil.show(this.registry, '提示', '您需要同意隐私政策才能使用本应用', {
-        background: '#F44336',
+        background: '#D32F2F',
         color: '#FFFFFF',
       });
       return;

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Announcer } from './announcer';
+import { AnnouncerHost } from './announcer_host';
 import { AppNavigator } from './app_navigator';
 import { NavigatorHost, useBackHandler, useRoute } from './navigator_host';
 import { Overlay } from './overlay';
@@ -141,13 +143,29 @@ describe('OverlayHost', () => {
     await expect(result).resolves.toBe(true);
   });
 
-  it('renders the red error snackbar with its title and text', () => {
+  it('renders the red error snackbar and says it in the polite live region, which a modal cannot hide', async () => {
     vi.useFakeTimers();
-    render();
+    const announcer = registry.put(new Announcer(), { permanent: true });
+    view.render(
+      <>
+        <OverlayHost overlay={overlay} />
+        <AnnouncerHost announcer={announcer} />
+      </>,
+    );
     act(() => ToastUtil.showError(registry, '网络连接失败'));
-    const alert = document.querySelector<HTMLElement>('[role="alert"]')!;
-    expect(alert.textContent).toContain('错误');
-    expect(alert.textContent).toContain('网络连接失败');
+    const shown = document.querySelector<HTMLElement>('[data-testid="snackbar"]')!;
+    expect(shown.textContent).toContain('错误');
+    expect(shown.textContent).toContain('网络连接失败');
+    // Said once, politely, by the region: the snackbar itself is no live region.
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+    const region = document.querySelector<HTMLElement>('[aria-live="polite"]')!;
+    expect(region.textContent).toBe('错误：网络连接失败');
+
+    // What a modal dialog does to the rest of the page, the region undoes.
+    region.setAttribute('aria-hidden', 'true');
+    await act(async () => undefined);
+    expect(region.hasAttribute('aria-hidden')).toBe(false);
+
     act(() => vi.advanceTimersByTime(3000));
     expect(overlay.snackbar.value).toBeNull();
   });

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Announcer } from './announcer';
 import { AppNavigator } from './app_navigator';
 import { Observable } from './observable';
 import { ObservableList } from './observable_list';
@@ -13,15 +14,20 @@ export interface SnackbarSpec {
   /** Plain snackbars only; CSS colours. */
   background?: string;
   color?: string;
+  /** The colours in the dark theme, when they differ. */
+  dark?: { background: string; color: string };
   durationMs?: number;
   /** Top of the screen unless said otherwise. */
   position?: 'top' | 'bottom';
 }
 
-export interface SnackbarRequest extends Required<Omit<SnackbarSpec, 'background' | 'color' | 'position'>> {
+export interface SnackbarRequest extends Required<
+  Omit<SnackbarSpec, 'background' | 'color' | 'dark' | 'position'>
+> {
   readonly id: number;
   readonly background?: string;
   readonly color?: string;
+  readonly dark?: { background: string; color: string };
   readonly position?: 'top' | 'bottom';
 }
 
@@ -87,6 +93,7 @@ export class Overlay {
     this._clearSnackTimer();
     const request: SnackbarRequest = { durationMs: DEFAULT_SNACKBAR_MS, ...spec, id: ++this._nextId };
     this.snackbar.value = request;
+    this._registry.tryFind(Announcer)?.announce(`${request.title}：${request.message}`);
     this._snackTimer = setTimeout(() => this.dismissSnackbar(), request.durationMs);
   }
 

@@ -8,13 +8,23 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import { red } from '@mui/material/colors';
+import { useTheme } from '@mui/material/styles';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import type { Overlay, OverlayLayer, SnackbarRequest } from './overlay';
 import { useObs } from './use_obs';
 
+// The error snackbar's light red in the light theme; a deep red under light text in the dark one.
+const errorColors = {
+  light: { background: red[100], color: red[800], icon: red[500] },
+  dark: { background: '#93000A', color: '#FFDAD6', icon: '#FFB4AB' },
+};
+
 function SnackbarView({ overlay, request }: { overlay: Overlay; request: SnackbarRequest }) {
   const isError = request.kind === 'error';
   const vertical = request.position ?? 'top';
+  const dark = useTheme().palette.mode === 'dark';
+  const error = dark ? errorColors.dark : errorColors.light;
+  const plain = (dark ? request.dark : undefined) ?? request;
   return (
     <Snackbar
       key={request.id}
@@ -37,14 +47,16 @@ function SnackbarView({ overlay, request }: { overlay: Overlay; request: Snackba
       }}
     >
       <Alert
-        role="alert"
-        icon={isError ? <ErrorOutline sx={{ color: red[500] }} /> : false}
+        // Not a live region itself: the overlay has the announcer say it, politely.
+        role="none"
+        data-testid="snackbar"
+        icon={isError ? <ErrorOutline sx={{ color: error.icon }} /> : false}
         sx={{
           '& button, & a': { pointerEvents: 'auto' },
           width: '100%',
           borderRadius: '8px',
-          bgcolor: isError ? red[100] : (request.background ?? 'grey.800'),
-          color: isError ? red[800] : (request.color ?? 'common.white'),
+          bgcolor: isError ? error.background : (plain.background ?? 'grey.800'),
+          color: isError ? error.color : (plain.color ?? 'common.white'),
         }}
       >
         <AlertTitle sx={{ color: 'inherit', fontWeight: 600 }}>{request.title}</AlertTitle>

@@ -5,12 +5,17 @@ import { Observable } from '../framework/observable';
 import type { ServiceRegistry } from '../framework/service_registry';
 import { isLocalPath } from '../utils/local_path';
 import { MediaUrlPolicy } from '../utils/media_url_policy';
-import { ToastUtil } from '../utils/toast_util';
+import { ToastTones, ToastUtil } from '../utils/toast_util';
 import { AppConfigKey, PlatformKey } from '../registry_keys';
 import type { AudioPlayer, FileSystem, Unsubscribe } from '../../platform/platform';
 
 const CACHE_DIR_NAME = 'voice_cache';
-const ERROR_STYLE = { background: '#FFEBEE', color: '#B71C1C', durationMs: 2000 };
+const ERROR_STYLE = {
+  background: '#FFEBEE',
+  color: '#B71C1C',
+  dark: ToastTones.failure.dark,
+  durationMs: 2000,
+};
 
 /** Plays one voice clip at a time and keeps every clip streamed once as a file, so it plays offline later. */
 export class VoicePlayerService {

@@ -1,3 +1,4 @@
+import { green, red } from '@mui/material/colors';
 import { log } from '../framework/log';
 import { Overlay } from '../framework/overlay';
 import type { ServiceRegistry } from '../framework/service_registry';
@@ -6,9 +7,17 @@ export interface ToastStyle {
   /** CSS colours of the plain snackbar. */
   background?: string;
   color?: string;
+  /** The colours in the dark theme, where a light snackbar would glare; without them, the same. */
+  dark?: { background: string; color: string };
   durationMs?: number;
   position?: 'top' | 'bottom';
 }
+
+/** The plain snackbar's colours for a failure and a success, light and dark. */
+export const ToastTones = {
+  failure: { background: red[100], color: red[800], dark: { background: '#93000A', color: '#FFDAD6' } },
+  success: { background: green[100], color: green[800], dark: { background: '#1B5E20', color: '#C8E6C9' } },
+} as const satisfies Record<string, ToastStyle>;
 
 /** The app's two snackbars, shown through the registered Overlay. */
 export class ToastUtil {

@@ -8,7 +8,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { green, red } from '@mui/material/colors';
+import { red } from '@mui/material/colors';
 import ReportOutlined from '@mui/icons-material/ReportOutlined';
 import { AppNavigator } from '../../../core/framework/app_navigator';
 import { log } from '../../../core/framework/log';
@@ -20,11 +20,12 @@ import type { ChatMessage } from '../../../core/models/chat/chat_message';
 import { PlatformKey } from '../../../core/registry_keys';
 import type { ServiceRegistry } from '../../../core/framework/service_registry';
 import { EmojiService } from '../../../core/services/emoji_service';
-import { ToastUtil } from '../../../core/utils/toast_util';
+import { ToastTones, ToastUtil } from '../../../core/utils/toast_util';
 import { ChatInput, type ChatInputHandle } from '../../components/chat_input_bar';
 import { ConnectionBanner } from '../../components/connection_banner';
 import { ChatController } from '../../controllers/chat_controller';
 import { AppRoutes } from '../../routes/app_routes';
+import { useChatAnnouncements } from './chat_announcements';
 import { ChatHeader } from './chat_header';
 import { messageActionOffer, popupPlacement } from './message_actions';
 import { MessageActionsPopup, type MessageAction, type OpenActions } from './message_actions_popup';
@@ -37,8 +38,8 @@ import { TypingIndicator } from './typing_indicator';
 export { ChatBinding } from '../../bindings/chat_binding';
 
 const ACTION_DELAY_MS = 50;
-const failureStyle = { background: red[100], color: red[800] };
-const successStyle = { background: green[100], color: green[800] };
+const failureStyle = ToastTones.failure;
+const successStyle = ToastTones.success;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -84,7 +85,7 @@ function ResendDialog({ close }: { close: (resend?: boolean) => void }) {
 
 function MoreOptionsSheet({ close }: { close: (choice?: 'report') => void }) {
   return (
-    <List sx={{ pb: 2 }}>
+    <List component="div" sx={{ pb: 2 }}>
       <ListItemButton onClick={() => close('report')}>
         <ListItemIcon>
           <ReportOutlined sx={{ color: red[500] }} />
@@ -102,6 +103,7 @@ export function ChatPage() {
   const isPartnerLeft = useObs(controller.isPartnerLeft);
   const isPartnerTyping = useObs(controller.isPartnerTyping);
   const catalogue = useEmojiCatalogue();
+  useChatAnnouncements(controller);
   const input = useRef<ChatInputHandle>(null);
   const root = useRef<HTMLDivElement>(null);
   const [actions, setActions] = useState<(OpenActions & { message: ChatMessage }) | null>(null);
@@ -223,7 +225,13 @@ export function ChatPage() {
             variant="contained"
             color="error"
             onClick={() => void controller.leaveChat()}
-            sx={{ minHeight: 48, fontSize: 16, color: '#FFFFFF' }}
+            // The dark theme's error red is a light one; white text needs the deep red under it.
+            sx={(theme) => ({
+              minHeight: 48,
+              fontSize: 16,
+              color: '#FFFFFF',
+              ...(theme.palette.mode === 'dark' && { bgcolor: red[800], '&:hover': { bgcolor: red[900] } }),
+            })}
           >
             离开
           </Button>
