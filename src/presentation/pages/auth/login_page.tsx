@@ -2,13 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useController, useRegistry } from '../../../core/framework/registry_context';
 import type { Observable } from '../../../core/framework/observable';
 import { AppNavigator } from '../../../core/framework/app_navigator';
@@ -16,6 +12,7 @@ import { useObs } from '../../../core/framework/use_obs';
 import { LoginController } from '../../controllers/login_controller';
 import { AppRoutes } from '../../routes/app_routes';
 import { accentColor } from '../../../core/theme/accent_color';
+import { PasswordVisibilityButton } from '../../components/password_visibility_button';
 import { AuthTextField } from './auth_text_field';
 // The route's binding loads with its page.
 export { LoginBinding } from '../../bindings/login_binding';
@@ -40,17 +37,6 @@ export const primaryButtonSx = {
   '&:hover': { bgcolor: accentColor },
   '&.Mui-disabled': { bgcolor: accentColor, color: '#fff', opacity: 0.5 },
 } as const;
-
-/** The eye button of a password field: open eye while the password shows, crossed out while masked. */
-export function PasswordVisibilityButton({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
-  return (
-    <InputAdornment position="end">
-      <IconButton aria-label={visible ? '隐藏密码' : '显示密码'} onClick={onToggle} edge="end">
-        {visible ? <Visibility /> : <VisibilityOff />}
-      </IconButton>
-    </InputAdornment>
-  );
-}
 
 /** The auth forms' password field with its show/hide button. */
 export function PasswordField(props: {
@@ -79,7 +65,7 @@ export function AgreementLine(props: {
   onTerms: () => void;
   onPrivacy: () => void;
 }) {
-  const link = { color: accentColor, fontSize: 12, verticalAlign: 'baseline' } as const;
+  const link = { color: 'primary.main', fontSize: 12, verticalAlign: 'baseline' } as const;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', py: 1 }}>
       <Checkbox
@@ -133,7 +119,7 @@ export function LoginPage() {
               fontSize: 36,
               fontWeight: 'bold',
               letterSpacing: 2,
-              color: accentColor,
+              color: 'primary.main',
               textShadow: `0 2px 8px ${alpha(accentColor, 0.3)}`,
             }}
           >
@@ -169,7 +155,7 @@ export function LoginPage() {
           </Button>
           <Button
             variant="text"
-            sx={{ color: accentColor, alignSelf: 'center' }}
+            sx={{ color: 'primary.main', alignSelf: 'center' }}
             onClick={() => navigator().push(AppRoutes.forgetPassword)}
           >
             忘记密码?
@@ -178,7 +164,7 @@ export function LoginPage() {
             <Typography sx={{ color: 'text.secondary' }}>还没有账号?</Typography>
             <Button
               variant="text"
-              sx={{ color: accentColor }}
+              sx={{ color: 'primary.main' }}
               onClick={() => navigator().push(AppRoutes.register)}
             >
               立即注册

@@ -5,23 +5,22 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import type { Theme } from '@mui/material/styles';
 import { Overlay } from '../../../core/framework/overlay';
 import type { ServiceRegistry } from '../../../core/framework/service_registry';
 import { useObs } from '../../../core/framework/use_obs';
 import { ToastUtil } from '../../../core/utils/toast_util';
+import { PasswordVisibilityButton } from '../../components/password_visibility_button';
 import type { SettingsController } from '../../controllers/settings_controller';
-import { settingsColors } from './settings_colors';
+import { settingsColorsOf, useSettingsColors } from './settings_colors';
 
 /** How long after the login screen opens the destruction is confirmed. */
 const DESTROYED_NOTICE_DELAY_MS = 500;
 
-const greyButton = { color: settingsColors.grey } as const;
+const greyButton = { color: (theme: Theme) => settingsColorsOf(theme).grey } as const;
+const redText = { color: (theme: Theme) => settingsColorsOf(theme).red } as const;
 
 /** "确认退出": the logout starts once the dialog has closed, and nobody waits for it. */
 export async function showLogoutConfirmDialog(
@@ -39,7 +38,7 @@ export async function showLogoutConfirmDialog(
           <Button sx={greyButton} onClick={() => close(false)}>
             取消
           </Button>
-          <Button sx={{ color: settingsColors.red }} onClick={() => close(true)}>
+          <Button sx={redText} onClick={() => close(true)}>
             确认
           </Button>
         </DialogActions>
@@ -84,7 +83,7 @@ export async function confirmDestroyAccount(
     label: '最终确认',
     content: (close) => (
       <>
-        <DialogTitle sx={{ color: settingsColors.red }}>最终确认</DialogTitle>
+        <DialogTitle sx={redText}>最终确认</DialogTitle>
         <DialogContent>
           <Typography sx={{ fontWeight: 'bold' }}>您确定要永久销毁您的账号吗？此操作无法撤销！</Typography>
         </DialogContent>
@@ -92,7 +91,7 @@ export async function confirmDestroyAccount(
           <Button sx={greyButton} onClick={() => close(false)}>
             取消
           </Button>
-          <Button sx={{ color: settingsColors.red }} onClick={() => close(true)}>
+          <Button sx={redText} onClick={() => close(true)}>
             确认销毁
           </Button>
         </DialogActions>
@@ -115,13 +114,12 @@ function DestroyAccountDialog(props: {
   const [password, setPassword] = useState('');
   const [shown, setShown] = useState(false);
   const isDestroying = useObs(props.controller.isDestroying);
+  const { darkRed } = useSettingsColors();
   return (
     <>
-      <DialogTitle sx={{ color: settingsColors.darkRed }}>销毁账号</DialogTitle>
+      <DialogTitle sx={{ color: darkRed }}>销毁账号</DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: settingsColors.darkRed, fontWeight: 'bold', mb: 1 }}>
-          警告：此操作不可逆！
-        </Typography>
+        <Typography sx={{ color: darkRed, fontWeight: 'bold', mb: 1 }}>警告：此操作不可逆！</Typography>
         <Typography sx={{ mb: 2 }}>
           销毁账号后将删除您的所有数据，包括聊天记录、个人信息等，且无法恢复。
         </Typography>
@@ -136,18 +134,7 @@ function DestroyAccountDialog(props: {
             onChange={(event) => setPassword(event.target.value)}
             slotProps={{
               input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    {/* Open eye while masked (tap to show), crossed out while shown. */}
-                    <IconButton
-                      aria-label={shown ? '隐藏密码' : '显示密码'}
-                      onClick={() => setShown(!shown)}
-                      edge="end"
-                    >
-                      {shown ? <VisibilityOff /> : <Visibility />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
+                endAdornment: <PasswordVisibilityButton visible={shown} onToggle={() => setShown(!shown)} />,
               },
             }}
           />
@@ -160,10 +147,10 @@ function DestroyAccountDialog(props: {
         <Button
           disabled={isDestroying}
           aria-label="确认销毁"
-          sx={{ color: settingsColors.darkRed }}
+          sx={{ color: darkRed }}
           onClick={() => props.onConfirm(password)}
         >
-          {isDestroying ? <CircularProgress size={18} sx={{ color: settingsColors.darkRed }} /> : '确认销毁'}
+          {isDestroying ? <CircularProgress size={18} sx={{ color: darkRed }} /> : '确认销毁'}
         </Button>
       </DialogActions>
     </>

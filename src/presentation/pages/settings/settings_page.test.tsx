@@ -182,8 +182,12 @@ describe('the account dialogs', () => {
     expect(overlay.snackbar.value).toMatchObject({ title: '错误', message: '请输入密码' });
     expect(dialogs()).toHaveLength(1);
 
+    // The eye as on the login and registration screens: crossed out while masked, open while shown.
+    const eye = () => first.querySelector('[data-testid^="Visibility"]')?.getAttribute('data-testid');
+    expect(eye()).toBe('VisibilityOffIcon');
     click(button('显示密码', first));
     expect(field.type).toBe('text');
+    expect(eye()).toBe('VisibilityIcon');
     click(button('隐藏密码', first));
     expect(field.type).toBe('password');
 
