@@ -23,7 +23,7 @@ function LoadedImage({ url, height }: { url: string; height?: number }) {
       <Box
         sx={{
           ...frame,
-          bgcolor: 'grey.300',
+          bgcolor: 'action.selected',
           borderRadius: 2,
           display: 'flex',
           alignItems: 'center',
@@ -87,7 +87,14 @@ export function ErrorBox({ message }: { message: string }) {
   return (
     <Box
       role="alert"
-      sx={{ p: 1.5, borderRadius: 1, bgcolor: '#FFEBEE', color: '#D32F2F', wordBreak: 'break-all' }}
+      sx={(theme) => ({
+        p: 1.5,
+        borderRadius: 1,
+        ...(theme.palette.mode === 'dark'
+          ? { bgcolor: '#3B1F21', color: '#FFB4AB' }
+          : { bgcolor: '#FFEBEE', color: '#C62828' }),
+        wordBreak: 'break-all',
+      })}
     >
       {message}
     </Box>
@@ -99,7 +106,10 @@ export function LogBox({ text }: { text: string }) {
   return (
     <Box
       component="pre"
+      // Read out as lines come in, and reached by Tab to scroll back through.
+      role="log"
       aria-label="日志"
+      tabIndex={0}
       sx={{
         flex: 1,
         minHeight: 80,

@@ -5,7 +5,6 @@ import People from '@mui/icons-material/People';
 import PeopleOutline from '@mui/icons-material/PeopleOutline';
 import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { accentColor } from '../../core/theme/accent_color';
 
 export interface BottomNavBarProps {
   currentIndex: number;
@@ -20,17 +19,17 @@ export function BottomNavBar({ currentIndex, onTap }: BottomNavBarProps) {
         showLabels
         value={currentIndex}
         onChange={(_event, index: number) => onTap(index)}
-        sx={{ '& .MuiBottomNavigationAction-root': { color: 'grey.500' } }}
+        sx={{ '& .MuiBottomNavigationAction-root': { color: 'text.secondary' } }}
       >
         <BottomNavigationAction
           label="匹配"
           icon={currentIndex === 0 ? <People /> : <PeopleOutline />}
-          sx={{ '&.Mui-selected': { color: accentColor } }}
+          sx={{ '&.Mui-selected': { color: 'primary.main' } }}
         />
         <BottomNavigationAction
           label="设置"
           icon={currentIndex === 1 ? <Settings /> : <SettingsOutlined />}
-          sx={{ '&.Mui-selected': { color: accentColor } }}
+          sx={{ '&.Mui-selected': { color: 'primary.main' } }}
         />
       </BottomNavigation>
     </Paper>

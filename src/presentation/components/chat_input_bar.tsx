@@ -31,7 +31,6 @@ import { HoldToTalkArea } from './voice_input/hold_to_talk_area';
 import { MediaPanel } from './voice_input/media_panel';
 import { RecordingStatusRow } from './voice_input/recording_status_row';
 import { useVoiceInput } from './voice_input/use_voice_input';
-import { accentColor } from '../../core/theme/accent_color';
 
 /** What the chat screen reaches through the bar's ref. */
 export interface ChatInputHandle {
@@ -120,10 +119,11 @@ function MessageField({ state }: { state: ChatInputState }) {
       sx={{
         fontSize: 14,
         bgcolor: 'action.hover',
-        borderRadius: '20px',
+        borderRadius: '22px',
         px: 2,
         py: 1,
-        minHeight: 40,
+        // A finger's size, as the hold-to-talk area that takes its place.
+        minHeight: 44,
       }}
     />
   );
@@ -149,7 +149,7 @@ function RightButtons({ state }: { state: ChatInputState }) {
       <>
         {emoji}
         <BarButton label="发送" onClick={state.view.send}>
-          <Send sx={{ color: accentColor }} />
+          <Send sx={{ color: 'primary.main' }} />
         </BarButton>
       </>
     );
@@ -253,7 +253,7 @@ export function ChatInput({ onSend, ref }: ChatInputProps) {
           size="small"
           onMouseDown={keepFocus}
           onClick={state.view.leave}
-          sx={{ minWidth: 0, px: 1, height: 40, flexShrink: 0 }}
+          sx={{ minWidth: 0, px: 1, height: 44, flexShrink: 0 }}
         >
           离开
         </Button>

@@ -28,11 +28,15 @@ export function PrivacyPolicyDialog({ onResult }: { onResult: (agreed: boolean) 
     <Box sx={{ p: 3 }}>
       <Typography
         component="h2"
-        sx={{ textAlign: 'center', color: accentColor, fontWeight: 'bold', fontSize: 20, mb: 2 }}
+        sx={{ textAlign: 'center', color: 'primary.main', fontWeight: 'bold', fontSize: 20, mb: 2 }}
       >
         隐私政策
       </Typography>
+      {/* Reached by Tab and scrolled with the arrow keys, like the page around it. */}
       <Box
+        role="region"
+        aria-label="隐私政策摘要"
+        tabIndex={0}
         sx={{
           height: 300,
           overflowY: 'auto',
@@ -53,14 +57,14 @@ export function PrivacyPolicyDialog({ onResult }: { onResult: (agreed: boolean) 
         <Link
           component="button"
           underline="none"
-          sx={{ color: accentColor, fontWeight: 'bold', fontSize: 14, verticalAlign: 'baseline' }}
+          sx={{ color: 'primary.main', fontWeight: 'bold', fontSize: 14, verticalAlign: 'baseline' }}
           onClick={() => registry.find(AppNavigator).push(AppRoutes.privacyPolicy)}
         >
           完整隐私政策
         </Link>
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: 3 }}>
-        <Button variant="text" sx={{ color: 'grey.600' }} onClick={() => onResult(false)}>
+        <Button variant="text" sx={{ color: 'text.secondary' }} onClick={() => onResult(false)}>
           不同意
         </Button>
         <Button

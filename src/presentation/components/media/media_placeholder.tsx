@@ -21,7 +21,7 @@ export function MediaPlaceholder({
         position: 'absolute',
         inset: 0,
         bgcolor: dark ? grey[800] : grey[200],
-        color: dark ? grey[400] : grey[600],
+        color: dark ? grey[400] : grey[700],
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

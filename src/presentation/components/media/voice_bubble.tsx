@@ -112,7 +112,7 @@ export function VoiceBubble({ message, isMine, player }: VoiceBubbleProps) {
     </Box>
   );
   const label = (
-    <Box component="span" sx={{ fontSize: 12, color: isMine ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)' }}>
+    <Box component="span" sx={{ fontSize: 12, color: 'inherit' }}>
       {`${seconds}"`}
     </Box>
   );

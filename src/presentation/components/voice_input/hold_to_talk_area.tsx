@@ -1,6 +1,5 @@
 import { useRef, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
-import { red } from '@mui/material/colors';
 import { useObs } from '../../../core/framework/use_obs';
 import type { VoiceInputState } from './voice_input_state';
 
@@ -15,10 +14,18 @@ function Label({ voice }: { voice: VoiceInputState }) {
   const showCountdown = useObs(voice.showCountdown);
   const countdownSeconds = useObs(voice.countdownSeconds);
   if (!isRecording) return <>按住说话</>;
-  if (isInCancelArea) return <span style={{ color: red[500] }}>松开手指，取消发送</span>;
+  if (isInCancelArea) {
+    return (
+      <Box component="span" sx={{ color: 'error.main' }}>
+        松开手指，取消发送
+      </Box>
+    );
+  }
   if (showCountdown) {
     return (
-      <span style={{ color: red[500], fontWeight: 'bold' }}>{`即将自动发送，还剩${countdownSeconds}秒`}</span>
+      <Box component="span" sx={{ color: 'error.main', fontWeight: 'bold' }}>
+        {`即将自动发送，还剩${countdownSeconds}秒`}
+      </Box>
     );
   }
   return <>松开发送，上滑取消</>;
@@ -80,8 +87,9 @@ export function HoldToTalkArea({ voice }: { voice: VoiceInputState }) {
       onPointerCancel={(event) => end(event, false)}
       onContextMenu={(event) => event.preventDefault()}
       sx={{
-        height: 40,
-        borderRadius: '20px',
+        // As tall as the text field it replaces, and a finger's size.
+        height: 44,
+        borderRadius: '22px',
         bgcolor: 'action.hover',
         display: 'flex',
         alignItems: 'center',

@@ -90,25 +90,25 @@ export function MediaPanel({ height, hideMediaPanel, flows }: MediaPanelProps) {
       >
         <Option
           caption="图片"
-          color={blue[500]}
+          color={blue[700]}
           icon={<Image />}
           onClick={choose((u) => u.pickAndSendImage())}
         />
         <Option
           caption="拍照"
-          color={green[500]}
+          color={green[700]}
           icon={<CameraAlt />}
           onClick={choose((u) => u.takeAndSendPhoto())}
         />
         <Option
           caption="视频"
-          color={orange[500]}
+          color={orange[800]}
           icon={<Videocam />}
           onClick={choose((u) => u.pickAndSendVideo())}
         />
         <Option
           caption="拍视频"
-          color={red[500]}
+          color={red[700]}
           icon={<VideoCameraBack />}
           onClick={choose((u) => u.takeAndSendVideo())}
         />

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { blue, red } from '@mui/material/colors';
+import { useTheme } from '@mui/material/styles';
 import { useObs } from '../../../core/framework/use_obs';
 import type { VoiceInputState } from './voice_input_state';
 
@@ -30,6 +31,7 @@ export function RecordingStatusRow({ voice }: { voice: VoiceInputState }) {
   const seconds = useObs(voice.recordingSeconds);
   const showCountdown = useObs(voice.showCountdown);
   const countdownSeconds = useObs(voice.countdownSeconds);
+  const dark = useTheme().palette.mode === 'dark';
   if (!isRecording) return null;
   return (
     <Box
@@ -37,12 +39,15 @@ export function RecordingStatusRow({ voice }: { voice: VoiceInputState }) {
       aria-label="录音中"
       sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5, py: 0.75 }}
     >
-      <Box component="span" sx={{ color: blue[600], fontWeight: 'bold', fontSize: 14 }}>{`${seconds}秒`}</Box>
+      <Box
+        component="span"
+        sx={{ color: dark ? blue[200] : blue[800], fontWeight: 'bold', fontSize: 14 }}
+      >{`${seconds}秒`}</Box>
       <WaveBars voice={voice} />
       {showCountdown && (
         <Box
           component="span"
-          sx={{ bgcolor: red[500], color: '#FFFFFF', fontSize: 11, borderRadius: '8px', px: 0.75, py: 0.25 }}
+          sx={{ bgcolor: red[700], color: '#FFFFFF', fontSize: 11, borderRadius: '8px', px: 0.75, py: 0.25 }}
         >
           {`${countdownSeconds}秒`}
         </Box>

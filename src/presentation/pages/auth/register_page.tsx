@@ -42,7 +42,7 @@ export function RegisterPage() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box sx={{ pt: 6, pb: 2, px: 3, textAlign: 'center' }}>
-        <Typography component="h1" sx={{ fontSize: 28, fontWeight: 'bold', color: accentColor }}>
+        <Typography component="h1" sx={{ fontSize: 28, fontWeight: 'bold', color: 'primary.main' }}>
           欢迎注册
         </Typography>
         <Typography sx={{ color: 'text.secondary', mt: 1 }}>请完成以下信息以完成注册</Typography>
@@ -89,27 +89,29 @@ export function RegisterPage() {
             {genderOptions.map((option) => {
               const selected = option.code === gender;
               return (
-                <ButtonBase
+                // The whole bordered box is the radio's label: a tap anywhere on it chooses the option.
+                <Box
                   key={option.code}
-                  component="div"
-                  onClick={() => controller.setGender(option.code)}
+                  component="label"
                   sx={{
                     flex: 1,
-                    justifyContent: 'flex-start',
+                    display: 'flex',
+                    alignItems: 'center',
+                    cursor: 'pointer',
                     border: 1,
-                    borderColor: selected ? accentColor : 'divider',
+                    borderColor: selected ? 'primary.main' : 'divider',
                     borderRadius: 3,
                     pr: 2,
-                    color: selected ? accentColor : 'text.primary',
+                    color: selected ? 'primary.main' : 'text.primary',
                   }}
                 >
                   <Radio
+                    name="register-gender"
                     checked={selected}
                     onChange={() => controller.setGender(option.code)}
-                    slotProps={{ input: { 'aria-label': option.label } }}
                   />
                   <Typography component="span">{option.label}</Typography>
-                </ButtonBase>
+                </Box>
               );
             })}
           </Box>
@@ -150,7 +152,7 @@ export function RegisterPage() {
           </Button>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography sx={{ color: 'text.secondary' }}>已有账号?</Typography>
-            <Button variant="text" sx={{ color: accentColor }} onClick={goToLogin}>
+            <Button variant="text" sx={{ color: 'primary.main' }} onClick={goToLogin}>
               去登录
             </Button>
           </Box>

@@ -5,6 +5,7 @@ import Divider from '@mui/material/Divider';
 import Modal from '@mui/material/Modal';
 import Paper from '@mui/material/Paper';
 import { blue, grey, red } from '@mui/material/colors';
+import { useTheme } from '@mui/material/styles';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import Replay from '@mui/icons-material/Replay';
@@ -13,6 +14,10 @@ import type { ServiceRegistry } from '../../../core/framework/service_registry';
 import type { ActionOffer, PopupPlacement } from './message_actions';
 
 export type MessageAction = 'copy' | 'recall' | 'delete';
+
+// "撤回" blue and "删除" red, dark enough on the white popup and light on the dark one.
+const lightColors = { copy: grey[800], recall: blue[800], delete: red[700] };
+const darkColors = { copy: grey[300], recall: blue[200], delete: red[200] };
 
 export interface OpenActions {
   offer: ActionOffer;
@@ -57,6 +62,7 @@ export function MessageActionsPopup({
   onClose: (action?: MessageAction) => void;
 }) {
   const pressedSinceOpen = useRef(false);
+  const colors = useTheme().palette.mode === 'dark' ? darkColors : lightColors;
   useEffect(() => {
     pressedSinceOpen.current = false;
   }, [open]);
@@ -79,14 +85,24 @@ export function MessageActionsPopup({
   };
   const actions: { action: MessageAction; label: string; color: string; icon: ReactNode }[] = [];
   if (offer.copy)
-    actions.push({ action: 'copy', label: '复制', color: grey[800], icon: <ContentCopy fontSize="small" /> });
+    actions.push({
+      action: 'copy',
+      label: '复制',
+      color: colors.copy,
+      icon: <ContentCopy fontSize="small" />,
+    });
   if (offer.recall)
-    actions.push({ action: 'recall', label: '撤回', color: blue[600], icon: <Replay fontSize="small" /> });
+    actions.push({
+      action: 'recall',
+      label: '撤回',
+      color: colors.recall,
+      icon: <Replay fontSize="small" />,
+    });
   if (offer.delete)
     actions.push({
       action: 'delete',
       label: '删除',
-      color: red[600],
+      color: colors.delete,
       icon: <DeleteOutline fontSize="small" />,
     });
   return (

@@ -1,20 +1,17 @@
 import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { grey, indigo } from '@mui/material/colors';
+import { indigo } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { useRegistry } from '../../../core/framework/registry_context';
 import type { ChatMessage } from '../../../core/models/chat/chat_message';
 import { VoicePlayerService } from '../../../core/services/voice_player_service';
 import { EmojiText } from '../../components/emoji_text';
 import { MediaMessageContent } from '../../components/media/media_message_content';
-import { ChatColors } from './chat_colors';
+import { ChatColors, useChatTones } from './chat_colors';
 import { isMediaMessageType, MessageType } from '../../../../shared/protocol/message_type';
 
-const recalledStyle: CSSProperties = { lineHeight: 1.4, color: grey[500], fontSize: 12, fontStyle: 'italic' };
 const ownStyle: CSSProperties = { lineHeight: 1.4, color: '#FFFFFF', fontSize: 14 };
-
-const partnerStyle: CSSProperties = { lineHeight: 1.4, color: 'rgba(0, 0, 0, 0.87)', fontSize: 14 };
 
 // The ripple ends at 30 % of its colour: a third of the opacity wanted gives it.
 const RIPPLE_END_OPACITY = 0.3;
@@ -67,20 +64,30 @@ function VoiceSurface({
 
 /** The bubble: its fill and corners by side, its content by message type. */
 export function MessageBubble({ message, isMine }: { message: ChatMessage; isMine: boolean }) {
+  const tones = useChatTones();
   const recalled = message.withdraw;
-  const style = recalled ? recalledStyle : isMine ? ownStyle : partnerStyle;
+  let style: CSSProperties;
   let background: string;
-  if (recalled) background = grey[100];
-  else if (isMine)
+  if (recalled) {
+    style = tones.recalledTextStyle;
+    background = tones.recalledBubble;
+  } else if (isMine) {
+    style = ownStyle;
     background = `linear-gradient(to right, ${ChatColors.gradientStart}, ${ChatColors.gradientEnd})`;
-  else background = '#FFFFFF';
+  } else {
+    style = tones.partnerTextStyle;
+    background = tones.partnerBubble;
+  }
   const media = isMediaMessageType(message.messageType);
   const picture = message.messageType === MessageType.photo || message.messageType === MessageType.video;
   return (
     <Box
       data-testid="message-bubble"
+      data-recalled={recalled ? 'true' : undefined}
       sx={{
         background,
+        // Content that draws no colour of its own (the voice clip's length) takes the bubble's text colour.
+        color: style.color,
         borderRadius: isMine ? '20px 20px 5px 20px' : '20px 20px 20px 5px',
         boxShadow: '0 1px 3px 1px rgba(0, 0, 0, 0.05)',
         p: picture ? '4px' : '10px 14px',

@@ -6,6 +6,7 @@ import type { ChatMessage } from '../../../core/models/chat/chat_message';
 import type { ChatController } from '../../controllers/chat_controller';
 import { rowKey } from '../../controllers/visible_rows';
 import type { ScrollMetrics, ScrollView } from '../../controllers/scroll_controller';
+import { useChatTones } from './chat_colors';
 import { MessageRow, type Point } from './message_row';
 import { RowVisibility } from './row_visibility';
 
@@ -23,11 +24,12 @@ export type MessageListModel = Pick<
 function HistoryFooter({ controller, isEmpty }: { controller: MessageListModel; isEmpty: boolean }) {
   const loading = useObs(controller.isLoadingHistory);
   const hasMore = useObs(controller.hasMoreMessages);
+  const { hint } = useChatTones();
   let content = null;
   if (loading) content = <CircularProgress aria-label="正在加载历史消息" size={24} />;
   else if (!hasMore && !isEmpty) {
     content = (
-      <Box component="span" sx={{ color: 'grey.500', fontSize: 14 }}>
+      <Box component="span" sx={{ color: hint, fontSize: 14 }}>
         没有更多消息了
       </Box>
     );
@@ -202,8 +204,13 @@ export function MessageList({ controller, rootRef, onTap, onLongPress, onResend 
       ref={scroller}
       role="log"
       aria-label="聊天消息"
+      // Reached by Tab and scrolled with the arrow keys. New messages are told by the chat's own
+      // announcements: as a live region the list would also read out every page of history it loads.
+      aria-live="off"
+      tabIndex={0}
       onClick={onTap}
       sx={{
+        '&:focus-visible': { outlineOffset: -2 },
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',

@@ -7,7 +7,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import Person from '@mui/icons-material/Person';
 import type { ChatMessage } from '../../../core/models/chat/chat_message';
 import { MessageSendStatus } from '../../../core/models/chat/message_send_status';
-import { ChatColors } from './chat_colors';
+import { ChatColors, useChatTones } from './chat_colors';
 import { _formatTime } from './chat_time';
 import { MessageBubble } from './message_bubble';
 import { rowKey } from '../../controllers/visible_rows';
@@ -41,6 +41,7 @@ function Avatar() {
 }
 
 function DeliveryMark({ message, onResend }: { message: ChatMessage; onResend: (m: ChatMessage) => void }) {
+  const tones = useChatTones();
   if (message.sendStatus === MessageSendStatus.sending) {
     return <CircularProgress aria-label="发送中" size={12} thickness={7.3} sx={{ color: grey[500] }} />;
   }
@@ -60,11 +61,11 @@ function DeliveryMark({ message, onResend }: { message: ChatMessage; onResend: (
     );
   }
   return message.isRead ? (
-    <Box component="span" sx={{ fontSize: 11, color: ChatColors.mutedText }}>
+    <Box component="span" data-testid="read-mark" sx={{ fontSize: 11, color: tones.mutedText }}>
       已读
     </Box>
   ) : (
-    <Box component="span" sx={{ fontSize: 11, color: grey[400] }}>
+    <Box component="span" data-testid="read-mark" sx={{ fontSize: 11, color: tones.unread }}>
       未读
     </Box>
   );
@@ -129,6 +130,7 @@ export const MessageRow = memo(function MessageRow({
   observe,
 }: MessageRowProps) {
   const press = useLongPress((point) => onLongPress(message, point));
+  const tones = useChatTones();
   return (
     <Box
       ref={observe}
@@ -164,7 +166,7 @@ export const MessageRow = memo(function MessageRow({
       >
         <MessageBubble message={message} isMine={isMine} />
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, minHeight: 14 }}>
-          <Box component="span" sx={{ fontSize: 11, color: ChatColors.mutedText }}>
+          <Box component="span" data-testid="message-time" sx={{ fontSize: 11, color: tones.mutedText }}>
             {_formatTime(message.createTime)}
           </Box>
           {isMine && (

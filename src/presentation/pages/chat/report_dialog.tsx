@@ -60,7 +60,8 @@ export function ReportDialog({ submit, onNoReason, close }: ReportDialogProps) {
                 value={text}
                 control={<Radio size="small" />}
                 label={text}
-                sx={{ my: -0.5 }}
+                // Compact, yet each entry a finger's height apart.
+                sx={{ minHeight: 44 }}
               />
             ))}
           </RadioGroup>
@@ -76,7 +77,6 @@ export function ReportDialog({ submit, onNoReason, close }: ReportDialogProps) {
           onChange={(event) => setDetail(event.target.value.slice(0, 200))}
           slotProps={{ htmlInput: { maxLength: 200 } }}
           fullWidth
-          size="small"
         />
       </DialogContent>
       <DialogActions>

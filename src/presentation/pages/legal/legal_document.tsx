@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { accentColor } from '../../../core/theme/accent_color';
 import { BackTitleBar } from '../../components/back_title_bar';
 
 export interface LegalSection {
@@ -38,10 +37,16 @@ export function LegalDocument(props: { barTitle: string; heading: string; sectio
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <BackTitleBar title={props.barTitle} />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
+      {/* The text scrolls; Tab reaches it, so the arrow keys scroll it too. */}
+      <Box
+        role="region"
+        aria-label={props.heading}
+        tabIndex={0}
+        sx={{ flex: 1, overflowY: 'auto', p: '20px', '&:focus-visible': { outlineOffset: -2 } }}
+      >
         <Typography
           component="h2"
-          sx={{ textAlign: 'center', color: accentColor, fontWeight: 'bold', fontSize: 24, mb: '20px' }}
+          sx={{ textAlign: 'center', color: 'primary.main', fontWeight: 'bold', fontSize: 24, mb: '20px' }}
         >
           {props.heading}
         </Typography>

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
-import { settingsColors } from './settings_colors';
+import { useSettingsColors } from './settings_colors';
 import type { SettingsOption } from './settings_options';
 
 /** Equal-width options side by side; the selected one is filled with the accent colour. */
@@ -11,6 +11,7 @@ export function OptionGroup(props: {
   selected: number | null;
   onSelect: (code: number) => void;
 }) {
+  const { accent } = useSettingsColors();
   return (
     <Box role="group" aria-label={props.label} sx={{ display: 'flex', gap: 1 }}>
       {props.options.map((option) => {
@@ -27,7 +28,7 @@ export function OptionGroup(props: {
               py: 1.25,
               borderRadius: 2,
               fontSize: 14,
-              bgcolor: selected ? settingsColors.accent : alpha(settingsColors.accent, 0.06),
+              bgcolor: selected ? accent : alpha(accent, 0.06),
               color: selected ? '#fff' : 'text.primary',
               fontWeight: selected ? 'bold' : 'normal',
             }}

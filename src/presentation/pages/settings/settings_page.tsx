@@ -8,6 +8,7 @@ import Link from '@mui/material/Link';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { alpha, type Theme } from '@mui/material/styles';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import Logout from '@mui/icons-material/Logout';
 import { AppNavigator } from '../../../core/framework/app_navigator';
@@ -19,7 +20,7 @@ import { ConnectionBanner } from '../../components/connection_banner';
 import { SettingsController } from '../../controllers/settings_controller';
 import { AppRoutes } from '../../routes/app_routes';
 import { OptionGroup } from './option_group';
-import { settingsColors } from './settings_colors';
+import { useSettingsColors } from './settings_colors';
 import { showDestroyAccountDialog, showLogoutConfirmDialog } from './settings_dialogs';
 import { ageGroupOptions, filterPreview, filterTimeOptions } from './settings_options';
 // The route's binding loads with its page.
@@ -100,7 +101,9 @@ function BlurPartnerImagesCard() {
 function LegalLinks() {
   const registry = useRegistry();
   const open = (route: string) => registry.find(AppNavigator).push(route);
-  const linkSx = { fontSize: 12, color: 'text.disabled', verticalAlign: 'baseline' } as const;
+  // Faint, and still readable (4.7:1 and more).
+  const faint = (theme: Theme) => alpha(theme.palette.text.primary, 0.62);
+  const linkSx = { fontSize: 12, color: faint, verticalAlign: 'baseline' } as const;
   return (
     <Box sx={{ textAlign: 'center', py: 2 }}>
       <Link
@@ -112,7 +115,7 @@ function LegalLinks() {
       >
         服务条款
       </Link>
-      <Typography component="span" sx={{ fontSize: 12, color: 'text.disabled', mx: 1 }}>
+      <Typography component="span" aria-hidden sx={{ fontSize: 12, color: faint, mx: 1 }}>
         |
       </Typography>
       <Link
@@ -133,6 +136,7 @@ export function SettingsPage() {
   const registry = useRegistry();
   const controller = useController(SettingsController);
   const userInfo = useObs(controller.userInfo);
+  const colors = useSettingsColors();
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -146,7 +150,7 @@ export function SettingsPage() {
       <ConnectionBanner />
       {userInfo === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: settingsColors.accent }} />
+          <CircularProgress sx={{ color: colors.accent }} />
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2 }}>
@@ -192,13 +196,13 @@ export function SettingsPage() {
           <AccountAction
             icon={<Logout />}
             label="退出登录"
-            color={settingsColors.red}
+            color={colors.red}
             onTap={() => void showLogoutConfirmDialog(registry, controller)}
           />
           <AccountAction
             icon={<DeleteForever />}
             label="销毁账号"
-            color={settingsColors.darkRed}
+            color={colors.darkRed}
             bold
             onTap={() => void showDestroyAccountDialog(registry, controller)}
           />
