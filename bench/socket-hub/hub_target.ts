@@ -11,7 +11,15 @@ import { answerMemoryQueries } from './memory_report';
 
 const pairs = Number(process.argv[2] ?? 100);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vossilo-bench-'));
-const server = await startServer({ port: 0, storagePort: 0, host: '127.0.0.1', dataDir, quiet: true });
+// Every socket comes from this one address.
+const server = await startServer({
+  port: 0,
+  storagePort: 0,
+  host: '127.0.0.1',
+  dataDir,
+  quiet: true,
+  connectionsPerAddress: 100_000,
+});
 const { ctx } = server;
 
 // Seeded directly: the benchmark measures the socket hub, not scrypt.

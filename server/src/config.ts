@@ -41,6 +41,11 @@ export interface ServiceConfig {
   storageMasterKey?: string;
   /** The words masked in a stranger's texts, one a line; read at start. */
   sensitiveWordsFile: string;
+  /** Open connections one client address may hold on each port (REST, storage). */
+  connectionsPerAddress: number;
+  /** After `bodyRateGraceMs`, a request body must average at least this many bytes a second. */
+  minBodyBytesPerSecond: number;
+  bodyRateGraceMs: number;
 }
 
 function flag(value: string | undefined): boolean {
@@ -105,6 +110,9 @@ export function loadConfig(
     redisUrl: optional(env.REDIS_URL),
     storageMasterKey: optional(env.STORAGE_MASTER_KEY),
     sensitiveWordsFile: path.resolve(optional(env.SENSITIVE_WORDS_FILE) ?? DEFAULT_SENSITIVE_WORDS_FILE),
+    connectionsPerAddress: countOf('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 100),
+    minBodyBytesPerSecond: countOf('MIN_BODY_BYTES_PER_SECOND', env.MIN_BODY_BYTES_PER_SECOND, 8192),
+    bodyRateGraceMs: countOf('BODY_RATE_GRACE_MS', env.BODY_RATE_GRACE_MS, 10_000),
     ...given,
   };
   checkClusterSettings(config);

@@ -18,7 +18,8 @@ import { registerSocketRoute } from '../realtime/socket_route';
 import type { SocketHub } from '../realtime/socket_hub';
 import { SocketWatch } from '../realtime/socket_watch';
 import { installApiErrors, statusMessage } from './api_errors';
-import { connectionTimeoutOptions } from './connection_timeouts';
+import { limitConnections } from './connection_limits';
+import { connectionTimeoutOptions, type RawAnswer } from './connection_timeouts';
 import { requireSession } from './auth';
 import { envelope } from './envelope';
 import type { RouteDeps } from './route_deps';
@@ -52,6 +53,10 @@ function loggerOptions(logRequests: boolean): FastifyServerOptions['logger'] {
 
 export async function buildApp({ config, ctx, hub }: AppParts): Promise<FastifyInstance> {
   const requestId = () => randomBytes(8).toString('hex');
+  const rawAnswer = (status: number): RawAnswer => ({
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify({ code: status, message: statusMessage(status), data: null, traceId: requestId() }),
+  });
   const app = Fastify({
     logger: loggerOptions(config.logRequests),
     bodyLimit: 1024 * 1024,
@@ -59,16 +64,9 @@ export async function buildApp({ config, ctx, hub }: AppParts): Promise<FastifyI
     // Unreadable addresses (bad %-encoding, over-long ids) are refused like any malformed request.
     frameworkErrors: (_error, request, reply) =>
       (reply as FastifyReply).code(400).send(envelope(request as FastifyRequest, 400, statusMessage(400))),
-    ...connectionTimeoutOptions(config, (status) => ({
-      contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify({
-        code: status,
-        message: statusMessage(status),
-        data: null,
-        traceId: requestId(),
-      }),
-    })),
+    ...connectionTimeoutOptions(config, rawAnswer),
   });
+  limitConnections(app.server, config, rawAnswer);
   installApiErrors(app);
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

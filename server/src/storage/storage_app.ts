@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { parseByteRange } from './byte_range';
+import { limitConnections, type ConnectionLimits } from '../http/connection_limits';
 import { connectionTimeoutOptions, type ConnectionTimeouts } from '../http/connection_timeouts';
 import { keyInScope, maxBytesOf, type CredentialStore, type IssuedCredential } from './credential_store';
 import type { ObjectStore, ObjectWriter } from './object_store';
@@ -10,7 +11,7 @@ import { servedTypeOf } from './served_type';
 import { StorageError } from './storage_error';
 import { parseCompleteBody, xmlDocument } from './xml_text';
 
-export interface StorageSettings extends ConnectionTimeouts {
+export interface StorageSettings extends ConnectionTimeouts, ConnectionLimits {
   storageBucket: string;
   storageRegion: string;
   /** Host suffix after the region, e.g. "localhost:8081". */
@@ -100,7 +101,9 @@ function clientErrorAnswer(status: number): { contentType: string; body: string 
   const error =
     status === 408
       ? new StorageError(408, 'RequestTimeout', 'the request was not received in time')
-      : new StorageError(status, 'InvalidRequest', 'the request is not valid');
+      : status === 429
+        ? new StorageError(429, 'SlowDown', 'too many connections from this address')
+        : new StorageError(status, 'InvalidRequest', 'the request is not valid');
   return { contentType: 'application/xml', body: errorXml(error, randomBytes(12).toString('hex')) };
 }
 
@@ -118,6 +121,7 @@ export function buildStorageApp(
     routerOptions: { maxParamLength: 2048 },
     ...connectionTimeoutOptions(settings, clientErrorAnswer),
   });
+  limitConnections(app.server, settings, clientErrorAnswer);
 
   // Bodies stay streams: objects go to disk without being held in memory.
   app.removeAllContentTypeParsers();

@@ -101,6 +101,9 @@ beforeAll(async () => {
       dataDir,
       headersTimeoutMs: 10_000,
       bodyIdleTimeoutMs: 30_000,
+      connectionsPerAddress: 100,
+      minBodyBytesPerSecond: 8192,
+      bodyRateGraceMs: 10_000,
     },
     store,
   });

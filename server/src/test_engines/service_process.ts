@@ -48,6 +48,8 @@ export class ServiceProcess {
       DEV_SMS_OUTBOX: '1',
       // Every user a test or benchmark registers asks for a code from this machine.
       SMS_CODES_PER_ADDRESS: String(HARNESS_SMS_CODES_PER_ADDRESS),
+      // Load checks open hundreds of sockets from this one address.
+      CONNECTIONS_PER_ADDRESS: '100000',
       ...given,
       DATA_DIR: dataDir,
     };
