@@ -11,7 +11,7 @@ import { answerMemoryQueries } from './memory_report';
 
 const pairs = Number(process.argv[2] ?? 100);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vossilo-bench-'));
-// Every socket comes from this one address.
+// Every socket comes from this one address, and sends as fast as its echoes come back.
 const server = await startServer({
   port: 0,
   storagePort: 0,
@@ -19,6 +19,8 @@ const server = await startServer({
   dataDir,
   quiet: true,
   connectionsPerAddress: 100_000,
+  socketFramesPerSecond: 100_000,
+  socketFrameBurst: 100_000,
 });
 const { ctx } = server;
 

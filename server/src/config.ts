@@ -29,6 +29,9 @@ export interface ServiceConfig {
   socketRegisterTimeoutMs: number;
   /** A registered socket that has sent nothing for this long is closed. */
   socketSilenceTimeoutMs: number;
+  /** Frames a user's sockets may send per second on average, heartbeats included, and at once beyond that. */
+  socketFramesPerSecond: number;
+  socketFrameBurst: number;
   /** A request's headers must have arrived by then (REST and storage). */
   headersTimeoutMs: number;
   /** A connection that carries no byte for this long is dropped, in the middle of a body too. */
@@ -104,6 +107,8 @@ export function loadConfig(
     socketsPerUser: countOf('SOCKETS_PER_USER', env.SOCKETS_PER_USER, 5),
     socketRegisterTimeoutMs: countOf('SOCKET_REGISTER_TIMEOUT_MS', env.SOCKET_REGISTER_TIMEOUT_MS, 10_000),
     socketSilenceTimeoutMs: countOf('SOCKET_SILENCE_TIMEOUT_MS', env.SOCKET_SILENCE_TIMEOUT_MS, 30_000),
+    socketFramesPerSecond: countOf('SOCKET_FRAMES_PER_SECOND', env.SOCKET_FRAMES_PER_SECOND, 10),
+    socketFrameBurst: countOf('SOCKET_FRAME_BURST', env.SOCKET_FRAME_BURST, 100),
     headersTimeoutMs: countOf('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000),
     bodyIdleTimeoutMs: countOf('BODY_IDLE_TIMEOUT_MS', env.BODY_IDLE_TIMEOUT_MS, 30_000),
     databaseUrl: optional(env.DATABASE_URL),

@@ -72,8 +72,13 @@ export class ServiceClient {
     return { phone, password, token, id: (info.data as { id: number }).id };
   }
 
-  socket(token: string): Promise<TestSocket> {
-    return TestSocket.open(`${this.url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(token)}`);
+  /** The address a socket of the signed-in user opens. */
+  async socketUrl(token: string): Promise<string> {
+    return `${this.url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(token)}`;
+  }
+
+  async socket(token: string): Promise<TestSocket> {
+    return TestSocket.open(await this.socketUrl(token));
   }
 
   /** Every message of the user's pairing of `matchedTime` (newest first), read page by page. */

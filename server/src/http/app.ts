@@ -14,6 +14,7 @@ import path from 'node:path';
 import type { ServiceConfig } from '../config';
 import type { DomainContext } from '../domain/context';
 import { VIDEO_LIMIT } from '../domain/files';
+import { FrameBudgets } from '../realtime/frame_budget';
 import { registerSocketRoute } from '../realtime/socket_route';
 import type { SocketHub } from '../realtime/socket_hub';
 import { SocketWatch } from '../realtime/socket_watch';
@@ -94,7 +95,9 @@ export async function buildApp({ config, ctx, hub }: AppParts): Promise<FastifyI
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
   await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 10 } });
 
-  registerSocketRoute(app, ctx, hub, new SocketWatch(config));
+  const budgets = new FrameBudgets(config);
+  app.addHook('onClose', async () => budgets.close());
+  registerSocketRoute(app, ctx, hub, new SocketWatch(config), budgets);
 
   const deps: RouteDeps = { ctx, config, auth: requireSession(ctx) };
   await app.register(

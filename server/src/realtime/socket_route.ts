@@ -3,10 +3,13 @@ import type { Socket } from 'node:net';
 import { FrameType } from '../../../shared/protocol/frames';
 import type { DomainContext } from '../domain/context';
 import { resolveToken, type Session } from '../domain/tokens';
+import { statusMessage } from '../http/api_errors';
 import { envelope, unauthorized } from '../http/envelope';
 import { parseClientFrame, type ClientFrame } from './client_frames';
+import { refusalText } from './envelope';
+import type { FrameBudgets } from './frame_budget';
 import { handleFrame } from './frame_handler';
-import type { Connection, SocketHub } from './socket_hub';
+import { CLOSE_POLICY, type Connection, type SocketHub } from './socket_hub';
 import type { SocketWatch } from './socket_watch';
 
 const sessions = new WeakMap<FastifyRequest, Session>();
@@ -17,6 +20,7 @@ export function registerSocketRoute(
   ctx: DomainContext,
   hub: SocketHub,
   watch: SocketWatch,
+  budgets: FrameBudgets,
 ): void {
   app.route({
     method: 'GET',
@@ -26,6 +30,10 @@ export function registerSocketRoute(
       const session = await resolveToken(ctx, typeof token === 'string' ? token : null);
       if (!session) {
         await unauthorized(request, reply);
+        return;
+      }
+      if (!budgets.mayOpen(session.userId)) {
+        await reply.code(429).send(envelope(request, 429, statusMessage(429)));
         return;
       }
       sessions.set(request, session);
@@ -46,7 +54,11 @@ export function registerSocketRoute(
       let registering: Promise<void> | null = null;
       socket.on('message', (raw, isBinary) => {
         watch.heard(conn);
-        if (isBinary) return;
+        // A user sending without pause must not hold up everyone else's frames.
+        const verdict = budgets.take(session.userId);
+        if (verdict === 'warn') socket.send(refusalText('发送过于频繁', null, 429));
+        if (verdict === 'close') socket.close(CLOSE_POLICY, 'too many frames');
+        if (verdict !== 'handle' || isBinary) return;
         const frame = parseClientFrame(raw.toString());
         if (!registering && frame.kind !== FrameType.register) {
           void handle(frame);

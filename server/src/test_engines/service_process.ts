@@ -48,8 +48,10 @@ export class ServiceProcess {
       DEV_SMS_OUTBOX: '1',
       // Every user a test or benchmark registers asks for a code from this machine.
       SMS_CODES_PER_ADDRESS: String(HARNESS_SMS_CODES_PER_ADDRESS),
-      // Load checks open hundreds of sockets from this one address.
+      // Load checks open hundreds of sockets from this one address, and send far faster than a person.
       CONNECTIONS_PER_ADDRESS: '100000',
+      SOCKET_FRAMES_PER_SECOND: '100000',
+      SOCKET_FRAME_BURST: '100000',
       ...given,
       DATA_DIR: dataDir,
     };
