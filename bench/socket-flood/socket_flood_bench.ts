@@ -118,8 +118,8 @@ async function service(env: Record<string, string>): Promise<[ServiceProcess, Se
 
 // The harness lifts the budget for load checks; the first service keeps the defaults.
 const [limited, limitedClient, pair] = await service({
-  SOCKET_FRAMES_PER_SECOND: '10',
-  SOCKET_FRAME_BURST: '100',
+  SOCKET_FRAMES_PER_SECOND: '20',
+  SOCKET_FRAME_BURST: '200',
 });
 const [unlimited, unlimitedClient, pair2] = await service({});
 try {
@@ -132,7 +132,7 @@ try {
     `\nsocket flood: ${MESSAGES} messages, one every ${INTERVAL_MS} ms; flood over ${SOCKETS} sockets`,
   );
   console.log(line('no flood', quiet, base));
-  console.log(line('flood, budget 10/s burst 100', flooded, base));
+  console.log(line('flood, budget 20/s burst 200', flooded, base));
   console.log(floodText(report));
   console.log(line('flood, no budget', unguarded, base));
   console.log(floodText(report2));
