@@ -4,10 +4,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
+import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import { screenLoadFailed } from './app_navigator';
 import { loadRetry } from './load_retry';
+
+// The reason in red at AA contrast: a pale red box in the light theme, a deep red one in the dark.
+const reasonColors = {
+  light: { background: red[50], color: red[900], icon: red[700] },
+  dark: { background: '#93000A', color: '#FFDAD6', icon: '#FFB4AB' },
+};
 
 export interface LoadFailedViewProps {
   /** A try is running (after a tap, the network's return or the foreground). */
@@ -21,6 +28,7 @@ export interface LoadFailedViewProps {
  * again. It fills the space of what it stands for.
  */
 export function LoadFailedView({ retrying, onBack }: LoadFailedViewProps) {
+  const reason = useTheme().palette.mode === 'dark' ? reasonColors.dark : reasonColors.light;
   return (
     <Box
       data-testid="load-failed"
@@ -59,11 +67,11 @@ export function LoadFailedView({ retrying, onBack }: LoadFailedViewProps) {
             px: 2,
             py: 1.5,
             borderRadius: '8px',
-            bgcolor: red[100],
-            color: red[800],
+            bgcolor: reason.background,
+            color: reason.color,
           }}
         >
-          <ErrorOutline sx={{ color: red[500] }} />
+          <ErrorOutline sx={{ color: reason.icon }} />
           <Typography sx={{ fontSize: 14 }}>{screenLoadFailed}</Typography>
         </Box>
         <Button
