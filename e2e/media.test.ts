@@ -153,7 +153,7 @@ test.describe('photos and voice between two strangers', () => {
     await expect(rows(a.page, true).getByRole('button', { name: '播放语音' })).toHaveText('2"');
     const clip = rows(b.page, false).getByRole('button', { name: /播放语音|停止播放/ });
     await expect(clip).toHaveText('2"');
-    await expect(clip).toHaveAccessibleName('播放语音');
+    await expect(clip).toHaveAccessibleName('播放语音 2"');
     await expect(rows(a.page, true)).toHaveCount(1);
 
     const isVoiceFile = (url: string) => /\/voice|\.(m4a|webm)(\?|$)/.test(url);
@@ -166,18 +166,18 @@ test.describe('photos and voice between two strangers', () => {
       (r) => isVoiceFile(r.url()) && r.request().resourceType() === 'fetch',
     );
     await clip.click();
-    await expect(clip).toHaveAccessibleName('停止播放');
+    await expect(clip).toHaveAccessibleName('停止播放 2"');
     // Which container the browser recorded (.m4a where it records MP4, .webm otherwise).
     test.info().annotations.push({ type: 'voice file', description: new URL((await cached).url()).pathname });
     // It plays to its end and the bubble returns to rest.
-    await expect(clip).toHaveAccessibleName('播放语音', { timeout: 10_000 });
+    await expect(clip).toHaveAccessibleName('播放语音 2"', { timeout: 10_000 });
 
     // The second play comes from the cached file: it plays to its end without asking the network again.
     const streamedOnce = voiceRequests.length;
     expect(streamedOnce).toBeGreaterThan(0);
     await clip.click();
-    await expect(clip).toHaveAccessibleName('停止播放');
-    await expect(clip).toHaveAccessibleName('播放语音', { timeout: 10_000 });
+    await expect(clip).toHaveAccessibleName('停止播放 2"');
+    await expect(clip).toHaveAccessibleName('播放语音 2"', { timeout: 10_000 });
     expect(voiceRequests).toHaveLength(streamedOnce);
   });
 

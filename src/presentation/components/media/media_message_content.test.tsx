@@ -56,10 +56,12 @@ async function render(...items: { message: ChatMessage; isMine?: boolean }[]) {
   await act(async () => {});
 }
 
+// A voice bubble's name goes on with the clip's length ("播放语音 5\"").
 const named = (name: string) =>
-  [...document.querySelectorAll<HTMLElement>('[aria-label]')].filter(
-    (e) => e.getAttribute('aria-label') === name,
-  );
+  [...document.querySelectorAll<HTMLElement>('[aria-label]')].filter((e) => {
+    const label = e.getAttribute('aria-label');
+    return label === name || label?.startsWith(`${name} `);
+  });
 const click = (element: HTMLElement) => act(async () => element.click());
 
 beforeEach(async () => {
@@ -123,7 +125,7 @@ describe('voice bubble', () => {
     await click(a);
     await click(b);
     const bubbles = [...view.container.querySelectorAll<HTMLElement>('[data-testid="voice-bubble"]')];
-    expect(bubbles.map((e) => e.getAttribute('aria-label'))).toEqual(['播放语音', '停止播放']);
+    expect(bubbles.map((e) => e.getAttribute('aria-label'))).toEqual(['播放语音 3"', '停止播放 8"']);
     expect(view.container.querySelectorAll('[data-testid="animated-mic"]')).toHaveLength(1);
   });
 

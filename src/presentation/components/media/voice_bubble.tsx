@@ -118,7 +118,8 @@ export function VoiceBubble({ message, isMine, player }: VoiceBubbleProps) {
   );
   return (
     <ButtonBase
-      aria-label={playing ? '停止播放' : '播放语音'}
+      // What it does, then its length as shown, so the name holds the visible text.
+      aria-label={`${playing ? '停止播放' : '播放语音'} ${seconds}"`}
       data-testid="voice-bubble"
       onClick={(event) => {
         // The bubble's surface around the content plays the clip itself; this tap is the content's own.
