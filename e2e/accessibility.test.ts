@@ -24,6 +24,8 @@ interface FixedColour {
   fg: string;
   bg: string;
   ratio: number;
+  /** The light test that shows it: the screens of a first pairing, or the other screens and dialogs. */
+  metIn: 'screens' | 'dialogs';
 }
 
 /**
@@ -37,19 +39,28 @@ const fixedLightColours: FixedColour[] = [
     fg: '#88898c',
     bg: '#f8f9ff',
     ratio: 3.32,
+    metIn: 'screens',
   },
   // "未读": grey shade 400 on the chat's background, 1.78:1.
-  { selector: '[data-testid="read-mark"]', fg: '#bdbdbd', bg: '#f8f9ff', ratio: 1.78 },
+  { selector: '[data-testid="read-mark"]', fg: '#bdbdbd', bg: '#f8f9ff', ratio: 1.78, metIn: 'screens' },
   // A recalled message, "此消息已撤回": grey shade 500 on its grey shade 100 bubble, 2.45:1.
-  { selector: '[data-recalled="true"] *', fg: '#9e9e9e', bg: '#f5f5f5', ratio: 2.45 },
+  { selector: '[data-recalled="true"] *', fg: '#9e9e9e', bg: '#f5f5f5', ratio: 2.45, metIn: 'screens' },
   // The matching screen's clock: the accent at 70 % on the background, 2.76:1.
-  { selector: '[role="timer"]', fg: '#968bee', bg: '#f8f9ff', ratio: 2.76 },
-  // The error snackbar: red shade 800 on red shade 100, 3.99:1.
-  { selector: '[data-testid="snackbar"] *', fg: '#c62828', bg: '#ffcdd2', ratio: 3.99 },
+  { selector: '[role="timer"]', fg: '#968bee', bg: '#f8f9ff', ratio: 2.76, metIn: 'screens' },
+  // The error snackbar (and the chat's failure notices): red shade 800 on red shade 100, 3.99:1.
+  { selector: '[data-testid="snackbar"] *', fg: '#c62828', bg: '#ffcdd2', ratio: 3.99, metIn: 'screens' },
+  // The chat's success notice, "举报已提交，我们会尽快处理": green shade 800 on green shade 100, 3.81:1.
+  { selector: '[data-testid="snackbar"] *', fg: '#2e7d32', bg: '#c8e6c9', ratio: 3.81, metIn: 'dialogs' },
 ];
 
-/** The exceptions axe met, so that the list holds no colour the screens no longer show. */
+/** The exceptions axe met in this test, so that the list holds no colour the screens no longer show. */
 const metExceptions = new Set<FixedColour>();
+test.beforeEach(() => metExceptions.clear());
+
+function expectEveryExceptionMet(metIn: FixedColour['metIn']): void {
+  const unmet = fixedLightColours.filter((fixed) => fixed.metIn === metIn && !metExceptions.has(fixed));
+  expect(unmet, 'exceptions not met').toEqual([]);
+}
 
 type ColorScheme = 'light' | 'dark';
 
@@ -227,6 +238,38 @@ async function send(page: Page, text: string): Promise<void> {
 
 const row = (page: Page, text: string) => chat(page).getByTestId('message-row').filter({ hasText: text });
 
+/** A small photo drawn by the browser, chosen through the media panel's "图片". */
+async function sendPhoto(page: Page): Promise<void> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 160;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#4DB6AC';
+    context.fillRect(0, 0, 160, 160);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  await chat(page).getByRole('button', { name: '更多功能' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '图片', exact: true }).tap();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(bytes) });
+}
+
+/** Holds the talk area for two seconds and lets go; `whileRecording` runs with the finger still down. */
+async function sendVoice(page: Page, whileRecording?: () => Promise<void>): Promise<void> {
+  await chat(page).getByRole('button', { name: '语音', exact: true }).tap();
+  const box = (await chat(page).getByRole('button', { name: '按住说话' }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const recording = page.getByRole('status', { name: '录音中' });
+  await expect(recording).toContainText('2秒');
+  await whileRecording?.();
+  await page.mouse.up();
+  await expect(recording).toHaveCount(0);
+  await chat(page).getByRole('button', { name: '键盘' }).tap();
+}
+
 /** A opens the app for the first time, signs in and waits; B pairs with A. Both end in the chat. */
 async function pairOnScreens(
   a: SignedInStranger,
@@ -300,6 +343,18 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(snackbar(a.page)).toHaveCount(0, { timeout: 10_000 });
     await check('chat, partner typing');
 
+    // Pictures and voice: the partner's photo covered, A's own shown; a clip each way, A's while it records.
+    await chat(b.page).getByPlaceholder('输入消息...').fill('');
+    await sendPhoto(b.page);
+    await expect(chat(a.page).getByRole('button', { name: '点击查看' })).toBeVisible();
+    await sendPhoto(a.page);
+    await expect(chat(a.page).getByRole('button', { name: '查看图片' })).toBeVisible();
+    await expect(chat(a.page).getByLabel('上传进度')).toHaveCount(0);
+    await sendVoice(b.page);
+    await sendVoice(a.page, () => check('chat, recording'));
+    await expect(chat(a.page).getByRole('button', { name: '播放语音' })).toHaveCount(2);
+    await check('chat, pictures and voice');
+
     // With B gone home, A's next message stays unread.
     await chat(b.page).getByRole('button', { name: '返回' }).tap();
     await expect(route(b.page, '/home')).toBeVisible();
@@ -313,12 +368,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(chat(a.page).getByRole('button', { name: '退格' })).toBeVisible();
     await check('the emoji panel');
     await a.page.screenshot({ path: test.info().outputPath(`emoji_panel_${scheme}.png`) });
-    if (scheme === 'light') {
-      expect(
-        fixedLightColours.filter((fixed) => !metExceptions.has(fixed)),
-        'exceptions not met',
-      ).toEqual([]);
-    }
+    if (scheme === 'light') expectEveryExceptionMet('screens');
   });
 }
 
@@ -371,7 +421,10 @@ for (const scheme of ['light', 'dark'] as const) {
     await check('the more-options sheet');
     await page.getByRole('button', { name: '举报用户' }).tap();
     await check('the report dialog');
-    await dialog().getByRole('button', { name: '取消' }).tap();
+    await dialog().getByRole('radio', { name: '骚扰行为' }).tap();
+    await dialog().getByRole('button', { name: '提交' }).tap();
+    await expect(snackbar(page, '举报已提交，我们会尽快处理')).toBeVisible();
+    await check('the report notice');
     await chat(page).getByRole('button', { name: '离开' }).tap();
     await check('the leave dialog');
     await dialog().getByRole('button', { name: '取消' }).tap();
@@ -379,6 +432,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await b.page.getByRole('dialog').getByRole('button', { name: '离开' }).tap();
     await expect(chat(page).getByText('对方已离开聊天')).toBeVisible();
     await check('the chat once the partner left');
+    if (scheme === 'light') expectEveryExceptionMet('dialogs');
   });
 }
 
