@@ -95,6 +95,8 @@ export function runRound(
         if (text === 'pong') return;
         const frame = JSON.parse(text) as { data?: Record<string, unknown> } & Record<string, unknown>;
         const data = frame.data ?? frame;
+        // A pairing announced late, or anything else that is not a chat message, is not counted.
+        if (data.type !== 'TEXT') return;
         if (data.sendUserId === p.user.id) return; // the echo of an own message
         const sender = byId.get(data.sendUserId as number)!;
         const seq = Number((data.message as string).slice(1));

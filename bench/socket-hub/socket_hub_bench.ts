@@ -5,10 +5,11 @@
 // largest run's `hub/relay: <ratio>  p99: <ms> ms`.
 //
 //   npx tsx bench/socket-hub/socket_hub_bench.ts [--pairs 250,1000] [--messages 100] [--window 1] [--rounds 3] [--profile]
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { raiseOpenFileLimit } from '../support/open_files';
 import { closeAll, connectAll, runRound, type RoundResult, type TargetUser } from './load_client';
 
 const args = process.argv.slice(2);
@@ -30,32 +31,6 @@ const ROUND_TIMEOUT_MS = 60_000;
 const PROFILE_DIR = args.includes('--profile') ? path.join(os.tmpdir(), 'socket-hub-profiles') : null;
 
 raiseOpenFileLimit(Math.max(...PAIR_COUNTS) * 2 + 256);
-
-/**
- * The load client holds a socket per user and each target one more: with a soft limit on open files
- * below that, the bench runs itself again under a shell that raises it (Node cannot set it itself).
- */
-function raiseOpenFileLimit(needed: number): void {
-  const soft = execFileSync('/bin/sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
-  if (soft === 'unlimited' || Number(soft) >= needed) return;
-  if (process.env.SOCKET_HUB_BENCH_RAISED) {
-    console.error(`open files limited to ${soft}, ${needed} needed: raise the hard limit (ulimit -Hn)`);
-    process.exit(1);
-  }
-  console.log(`open files limit ${soft}: running again with ${needed}`);
-  const run = spawnSync(
-    '/bin/sh',
-    [
-      '-c',
-      `ulimit -n ${needed} && exec "$0" "$@"`,
-      process.execPath,
-      ...process.execArgv,
-      ...process.argv.slice(1),
-    ],
-    { stdio: 'inherit', env: { ...process.env, SOCKET_HUB_BENCH_RAISED: '1' } },
-  );
-  process.exit(run.status ?? 1);
-}
 
 interface Target {
   child: ChildProcess;

@@ -123,6 +123,11 @@ export class PostgresServer {
     return this.server.running;
   }
 
+  /** The postmaster's process id (its backends are its children). */
+  get pid(): number | undefined {
+    return this.server.child.pid;
+  }
+
   /** Kills the server without warning (SIGKILL), as a crash would; `stop()` still removes its folder. */
   kill(): Promise<void> {
     return this.server.end('SIGKILL');

@@ -53,6 +53,10 @@ export class RedisServer {
     return this.server.running;
   }
 
+  get pid(): number | undefined {
+    return this.server.child.pid;
+  }
+
   /** Kills the server without warning (SIGKILL), as a crash would; `restart()` brings it back. */
   kill(): Promise<void> {
     return this.server.end('SIGKILL');
