@@ -34,6 +34,8 @@ export class TestSender {
   async connect(url: string): Promise<void> {
     const ws = new WebSocket(
       `${url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(this.token)}`,
+      // An instance that takes the connection and never answers fails the attempt, as it would the app's.
+      { handshakeTimeout: 5_000 },
     );
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
