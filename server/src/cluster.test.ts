@@ -182,8 +182,10 @@ describe('a conversation across instances', () => {
     const { a, b, sa, sb, matchedTime } = await crossPair(A, B);
     for (let i = 0; i < 20; i++) {
       const [from, to, socket] = i % 3 === 0 ? [b, a, sb] : [a, b, sa];
-      socket.send(textFrame(from, to, `消息 ${i}`));
-      await socket.next('TEXT', 200, FRAME_WAIT_MS);
+      const frame = textFrame(from, to, `消息 ${i}`);
+      socket.send(frame);
+      // The echo, not the partner's message delivered meanwhile: the next one goes after it is stored.
+      while ((await socket.next('TEXT', 200, FRAME_WAIT_MS)).localId !== frame.localId);
     }
     const throughA = await A.history(a.token, matchedTime);
     expect(throughA.map((m) => m.message)).toEqual(Array.from({ length: 20 }, (_, i) => `消息 ${19 - i}`));

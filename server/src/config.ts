@@ -136,6 +136,8 @@ function checkClusterSettings(config: ServiceConfig): void {
     throw new Error('REDIS_URL must be a redis:// or rediss:// URL');
   if (config.storageMasterKey !== undefined && config.storageMasterKey.length < MIN_MASTER_KEY_LENGTH)
     throw new Error(`STORAGE_MASTER_KEY must be at least ${MIN_MASTER_KEY_LENGTH} characters long`);
+  if (config.redisUrl !== undefined && config.databaseUrl === undefined)
+    throw new Error('REDIS_URL needs DATABASE_URL: the instances it links must share one database');
   // Instances sharing a database must sign storage credentials alike; a key each made for itself
   // would refuse the uploads of credentials another instance issued.
   if (config.databaseUrl !== undefined && config.storageMasterKey === undefined)

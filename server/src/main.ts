@@ -4,15 +4,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServiceConfig } from './config';
+import { RedisLink } from './db/redis_link';
 import { Store } from './db/store';
 import type { DomainContext } from './domain/context';
 import { DatabaseRateLimiter } from './domain/database_rate_limiter';
 import { LoginThrottle } from './domain/login_throttle';
+import { dropAbsentWaiting, sweepMatching } from './domain/matching';
 import { MediaUrls } from './domain/media_urls';
 import { MessageFilter } from './domain/message_filter';
+import type { RateLimiter } from './domain/rate_limiter';
+import { RedisRateLimiter } from './domain/redis_rate_limiter';
 import { SmsThrottle } from './domain/sms_throttle';
 import { buildApp } from './http/app';
+import { ClusterRelay } from './realtime/cluster_relay';
 import { SocketHub } from './realtime/socket_hub';
+import { LocalSocketSlots, type SocketSlots } from './realtime/socket_slots';
 import { createStorage, type StorageEndpoint } from './storage';
 
 export interface RunningServer {
@@ -62,9 +68,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Read before anything is opened: a word list that cannot be read stops the start cleanly.
   const messageFilter = MessageFilter.fromFile(config.sensitiveWordsFile);
   const store = await Store.open(config);
-  const hub = new SocketHub();
+  let redis: RedisLink | null = null;
+  try {
+    redis = config.redisUrl ? await RedisLink.open(config.redisUrl) : null;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  const relay = redis ? new ClusterRelay(redis, config.socketsPerUser) : null;
+  const hub = new SocketHub(relay);
+  const slots: SocketSlots = relay ?? new LocalSocketSlots(config.socketsPerUser);
+  // An instance cut off from the others closes its sockets; their clients come back through one that
+  // is not, and reload what they missed.
+  redis?.onLost(() => hub.closeAllToRetry('lost the link to the other instances'));
   const storage = createStorage({ config, store });
-  const limiter = new DatabaseRateLimiter(store);
+  const limiter: RateLimiter = redis ? new RedisRateLimiter(redis.commands) : new DatabaseRateLimiter(store);
   const mediaHosts = (serviceHosts: string[]) =>
     new MediaUrls({ storageHosts: [storage.host, ...config.mediaHosts], serviceHosts });
   const ctx: DomainContext = {
@@ -88,11 +106,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         }
       : undefined,
   };
-  const app = await buildApp({ config, ctx, hub });
+  const ready = async () => {
+    await store.ping();
+    await redis?.ping();
+  };
+  const app = await buildApp({ config, ctx, hub, slots, ready });
   await app.listen({ port: config.port, host: config.host });
   await storage.app.listen({ port: config.storagePort, host: config.host });
   const port = (app.server.address() as net.AddressInfo).port;
   ctx.media = mediaHosts(serviceHostsOf(port));
+  const sweeper = startSweeper(ctx, slots);
   return {
     config: { ...config, port },
     url: `http://localhost:${port}`,
@@ -103,9 +126,40 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     hub,
     ctx,
     async close() {
+      await sweeper.stop();
+      relay?.close();
       hub.closeAll();
       await Promise.all([app.close(), storage.close()]);
+      await redis?.close();
       await store.close();
+    },
+  };
+}
+
+const SWEEP_EVERY_MS = 2_000;
+
+/**
+ * Now and then: waiting users gone too long leave the queue, pairings a crashed instance made but never
+ * announced are announced, and whoever waits is paired (one who came back may be pairable again).
+ */
+function startSweeper(ctx: DomainContext, slots: SocketSlots): { stop(): Promise<void> } {
+  let running: Promise<void> | null = null;
+  const sweep = () => {
+    running ??= (async () => {
+      await dropAbsentWaiting(ctx, (userId) => slots.countOf(userId));
+      await sweepMatching(ctx);
+    })()
+      .catch((error: unknown) => console.error('the queue sweep failed:', (error as Error).message))
+      .finally(() => {
+        running = null;
+      });
+  };
+  const timer = setInterval(sweep, SWEEP_EVERY_MS);
+  timer.unref();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await running;
     },
   };
 }

@@ -58,8 +58,11 @@ const MARK_ABSENT = query((db, $: Params<{ userId: number; now: number }>) =>
 const MARK_PRESENT = query((db, $: Params<{ userId: number }>) =>
   db.updateTable('match_queue').set({ absent_since: null }).where('user_id', '=', $('userId')),
 );
-const DROP_ABSENT = query((db, $: Params<{ before: number }>) =>
-  db.deleteFrom('match_queue').where('absent_since', '<=', $('before')),
+const ABSENT = query((db, $: Params<{ before: number }>) =>
+  db.selectFrom('match_queue').select('user_id').where('absent_since', '<=', $('before')).limit(500),
+);
+const REMOVE_ABSENT = query((db, $: Params<{ userId: number }>) =>
+  db.deleteFrom('match_queue').where('user_id', '=', $('userId')).where('absent_since', 'is not', null),
 );
 
 /** The users waiting for a partner, in the order they came. */
@@ -96,8 +99,13 @@ export class MatchQueueQueries {
     await this.x.run(MARK_PRESENT, { userId });
   }
 
-  /** Removes the users absent since `before` or earlier; answers how many. */
-  dropAbsent(before: number): Promise<number> {
-    return this.x.run(DROP_ABSENT, { before });
+  /** Users waiting without a socket since `before` or earlier. */
+  async absentSince(before: number): Promise<number[]> {
+    return (await this.x.all(ABSENT, { before })).map((r) => r.user_id);
+  }
+
+  /** Removes the user if still marked absent (not back, and not queued again, meanwhile). */
+  async removeAbsent(userId: number): Promise<boolean> {
+    return (await this.x.run(REMOVE_ABSENT, { userId })) > 0;
   }
 }

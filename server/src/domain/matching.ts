@@ -5,6 +5,8 @@ import { matchRecord, partnerHasLeft } from './pairing';
 
 /** A pairing not announced this long after it was made is announced by the sweep. */
 export const STRANDED_AFTER_MS = 5_000;
+/** A waiting user whose last socket closed leaves the queue unless a socket is back within this time. */
+export const ABSENT_LEAVES_QUEUE_MS = 10_000;
 
 /**
  * Queues the caller and pairs whoever waits longest. Pairing is one decision at a time across every
@@ -82,4 +84,29 @@ export async function sweepMatching(ctx: DomainContext): Promise<void> {
     }
   }
   await pairWaitingUsers(ctx);
+}
+
+/** A socket of the user has opened: a place kept in the queue counts again. */
+export async function socketOpened(ctx: DomainContext, userId: number): Promise<void> {
+  await ctx.store.matchQueue.markPresent(userId);
+}
+
+/** The user's last socket, on every instance, has closed: a place in the queue is kept only a while. */
+export async function socketsClosed(ctx: DomainContext, userId: number): Promise<void> {
+  await ctx.store.matchQueue.markAbsent(userId, ctx.now());
+}
+
+/**
+ * Removes from the queue the users whose last socket closed long enough ago; one who has a socket
+ * again (another instance may have marked it in between) keeps the place. `socketsOf` counts the
+ * user's open sockets.
+ */
+export async function dropAbsentWaiting(
+  ctx: DomainContext,
+  socketsOf: (userId: number) => Promise<number>,
+): Promise<void> {
+  for (const userId of await ctx.store.matchQueue.absentSince(ctx.now() - ABSENT_LEAVES_QUEUE_MS)) {
+    if ((await socketsOf(userId)) > 0) await ctx.store.matchQueue.markPresent(userId);
+    else await ctx.store.matchQueue.removeAbsent(userId);
+  }
 }

@@ -17,6 +17,7 @@ import { VIDEO_LIMIT } from '../domain/files';
 import { FrameBudgets } from '../realtime/frame_budget';
 import { registerSocketRoute } from '../realtime/socket_route';
 import type { SocketHub } from '../realtime/socket_hub';
+import type { SocketSlots } from '../realtime/socket_slots';
 import { SocketWatch } from '../realtime/socket_watch';
 import { installApiErrors, statusMessage } from './api_errors';
 import { limitConnections } from './connection_limits';
@@ -34,6 +35,9 @@ export interface AppParts {
   config: ServiceConfig;
   ctx: DomainContext;
   hub: SocketHub;
+  slots: SocketSlots;
+  /** Resolves when the database (and Redis, for a cluster) answer. */
+  ready: () => Promise<void>;
 }
 
 // Only warnings and errors unless LOG_REQUESTS is on; request lines never carry the socket's token,
@@ -52,7 +56,7 @@ function loggerOptions(logRequests: boolean): FastifyServerOptions['logger'] {
   };
 }
 
-export async function buildApp({ config, ctx, hub }: AppParts): Promise<FastifyInstance> {
+export async function buildApp({ config, ctx, hub, slots, ready }: AppParts): Promise<FastifyInstance> {
   const requestId = () => randomBytes(8).toString('hex');
   const rawAnswer = (status: number): RawAnswer => ({
     contentType: 'application/json; charset=utf-8',
@@ -97,12 +101,20 @@ export async function buildApp({ config, ctx, hub }: AppParts): Promise<FastifyI
 
   const budgets = new FrameBudgets(config);
   app.addHook('onClose', async () => budgets.close());
-  registerSocketRoute(app, ctx, hub, new SocketWatch(config), budgets);
+  registerSocketRoute(app, ctx, hub, new SocketWatch(config), budgets, slots);
 
   const deps: RouteDeps = { ctx, config, auth: requireSession(ctx) };
   await app.register(
     async (api) => {
-      api.get('/health', async (request) => envelope(request, 200, 'ok', { status: 'up' }));
+      // Ready when what the instance stands on answers: a load balancer sends nothing to it before.
+      api.get('/health', async (request, reply) => {
+        try {
+          await ready();
+        } catch {
+          return reply.code(503).send(envelope(request, 503, statusMessage(503), { status: 'down' }));
+        }
+        return envelope(request, 200, 'ok', { status: 'up' });
+      });
       accountRoutes(api, deps);
       matchRoutes(api, deps);
       messageRoutes(api, deps);

@@ -27,7 +27,7 @@ export async function handleFrame(
         return;
       }
       hub.register(conn);
-      if (hub.takeHeldMatch(me)) {
+      if (await hub.takeHeldMatch(conn)) {
         // Announce the pairing as it stands now; it may have ended while the user was away.
         const record = await currentMatch(ctx, me);
         if (record && record.whetherToLeave === false) hub.toUser(me, record);

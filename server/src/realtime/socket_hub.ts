@@ -3,7 +3,9 @@ import { WebSocket } from 'ws';
 import { FrameType } from '../../../shared/protocol/frames';
 import type { Payload, PushChannel } from '../domain/context';
 import type { Session } from '../domain/tokens';
+import type { ClusterRelay, RelayKind } from './cluster_relay';
 import { frameText } from './envelope';
+import type { SocketSlot } from './socket_slots';
 
 /** One open socket: who opened it (the token's user) and whom it registered as. */
 export interface Connection {
@@ -11,12 +13,19 @@ export interface Connection {
   /** The TCP socket under `socket`. */
   stream: Socket;
   session: Session;
+  /** The socket's place among the user's sockets, taken before the upgrade. */
+  slot: SocketSlot;
   registered: boolean;
 }
 
 export const CLOSE_POLICY = 1008;
+/** The instance lost what links it to the others: the client is to connect again. */
+export const CLOSE_TRY_AGAIN = 1012;
 
-/** Routes frames to every registered socket (tab) of a user. */
+/**
+ * Routes frames to every registered socket (tab) of a user. With a relay (several instances), what goes
+ * to a user goes to the sockets here and then to the user's channel, for the sockets on other instances.
+ */
 export class SocketHub implements PushChannel {
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly all = new Set<Connection>();
@@ -24,6 +33,18 @@ export class SocketHub implements PushChannel {
   private readonly heldMatches = new Set<number>();
   /** Sockets holding back their writes until the current run of code is over. */
   private readonly corked = new Set<Connection>();
+  private closed = false;
+
+  constructor(private readonly relay: ClusterRelay | null = null) {
+    relay?.onMessage((userId, kind, payload) => this.fromRelay(userId, kind, payload));
+  }
+
+  /** What another instance passed on for a user with a socket here. */
+  private fromRelay(userId: number, kind: RelayKind, payload: string): void {
+    if (kind === 'frame') this.sendLocal(userId, payload);
+    else if (kind === 'dropToken') this.dropLocal((c) => c.session.tokenHash === payload, 'token revoked');
+    else if (kind === 'dropUser') this.dropLocal((c) => c.session.userId === userId, 'session ended');
+  }
 
   add(conn: Connection): void {
     this.all.add(conn);
@@ -42,8 +63,13 @@ export class SocketHub implements PushChannel {
     if (set?.delete(conn) && set.size === 0) this.byUser.delete(conn.session.userId);
   }
 
-  /** Sends an already encoded frame to all of a user's registered sockets. */
+  /** Sends an already encoded frame to all of a user's registered sockets, on every instance. */
   sendText(userId: number, text: string): void {
+    this.sendLocal(userId, text);
+    this.relay?.publish(userId, 'frame', text);
+  }
+
+  private sendLocal(userId: number, text: string): void {
     const set = this.byUser.get(userId);
     if (!set) return;
     for (const conn of set) {
@@ -70,36 +96,57 @@ export class SocketHub implements PushChannel {
   };
 
   toUser(userId: number, data: Payload): void {
-    if (data.type === FrameType.matchResult && !this.byUser.has(userId)) {
-      // A pairing must not be lost to a socket that is just reconnecting: it goes out on REGISTER.
+    const text = frameText(data);
+    if (data.type !== FrameType.matchResult || this.byUser.has(userId)) {
+      this.sendText(userId, text);
+      return;
+    }
+    // A pairing must not be lost to a socket that is just reconnecting: it goes out on REGISTER.
+    if (!this.relay) {
       this.heldMatches.add(userId);
       return;
     }
-    this.sendText(userId, frameText(data));
+    this.relay.announce(userId, text).catch((error: unknown) => {
+      console.error('a pairing announcement could not be passed on:', (error as Error).message);
+    });
   }
 
-  /** Whether a pairing announcement waits for this user's next REGISTER (and forgets it). */
-  takeHeldMatch(userId: number): boolean {
-    return this.heldMatches.delete(userId);
+  /** The socket has registered: whether a pairing announcement waited for the user (and forgets it). */
+  async takeHeldMatch(conn: Connection): Promise<boolean> {
+    if (!this.relay) return this.heldMatches.delete(conn.session.userId);
+    return this.relay.registered(conn.slot);
   }
 
-  dropToken(_userId: number, tokenHash: string): void {
-    for (const conn of [...this.all]) {
-      if (conn.session.tokenHash === tokenHash) conn.socket.close(CLOSE_POLICY, 'token revoked');
-    }
+  dropToken(userId: number, tokenHash: string): void {
+    this.dropLocal((c) => c.session.tokenHash === tokenHash, 'token revoked');
+    this.relay?.publish(userId, 'dropToken', tokenHash);
   }
 
   dropUser(userId: number): void {
-    for (const conn of [...this.all]) {
-      if (conn.session.userId === userId) conn.socket.close(CLOSE_POLICY, 'session ended');
-    }
+    this.dropLocal((c) => c.session.userId === userId, 'session ended');
+    this.relay?.publish(userId, 'dropUser', '');
   }
 
+  private dropLocal(which: (conn: Connection) => boolean, reason: string): void {
+    for (const conn of [...this.all]) if (which(conn)) conn.socket.close(CLOSE_POLICY, reason);
+  }
+
+  /** Closes every socket here, so that their clients connect again (to an instance that works). */
+  closeAllToRetry(reason: string): void {
+    for (const conn of [...this.all]) conn.socket.close(CLOSE_TRY_AGAIN, reason);
+  }
+
+  /** The service is stopping: every socket closes now. */
   closeAll(): void {
+    this.closed = true;
     for (const conn of this.all) conn.socket.terminate();
     this.all.clear();
     this.byUser.clear();
     this.heldMatches.clear();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   get size(): number {

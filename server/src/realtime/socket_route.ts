@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { FrameType } from '../../../shared/protocol/frames';
 import type { DomainContext } from '../domain/context';
+import { socketsClosed, socketOpened } from '../domain/matching';
 import { resolveToken, type Session } from '../domain/tokens';
 import { statusMessage } from '../http/api_errors';
 import { envelope, unauthorized } from '../http/envelope';
@@ -10,18 +11,28 @@ import { refusalText } from './envelope';
 import type { FrameBudgets } from './frame_budget';
 import { handleFrame } from './frame_handler';
 import { CLOSE_POLICY, type Connection, type SocketHub } from './socket_hub';
+import type { SocketSlot, SocketSlots } from './socket_slots';
 import type { SocketWatch } from './socket_watch';
 
-const sessions = new WeakMap<FastifyRequest, Session>();
+const admitted = new WeakMap<FastifyRequest, { session: Session; slot: SocketSlot }>();
 
-/** "/websocket?token=…": the token is checked before the upgrade; a missing or bad one gets 401. */
+/**
+ * "/websocket?token=…": the token is checked and the socket's slot taken before the upgrade; a missing
+ * or bad token gets 401, and an instance that cannot take slots now (it lost Redis) 503.
+ */
 export function registerSocketRoute(
   app: FastifyInstance,
   ctx: DomainContext,
   hub: SocketHub,
   watch: SocketWatch,
   budgets: FrameBudgets,
+  slots: SocketSlots,
 ): void {
+  /** Slots being given back: the service waits for them before it closes its store. */
+  const releasing = new Set<Promise<unknown>>();
+  app.addHook('onClose', async () => {
+    while (releasing.size > 0) await Promise.all(releasing);
+  });
   app.route({
     method: 'GET',
     url: '/websocket',
@@ -36,14 +47,46 @@ export function registerSocketRoute(
         await reply.code(429).send(envelope(request, 429, statusMessage(429)));
         return;
       }
-      sessions.set(request, session);
+      let slot: SocketSlot;
+      try {
+        slot = await slots.take(session.userId);
+      } catch (error) {
+        request.log.warn({ err: error }, 'no socket slot');
+        await reply.code(503).send(envelope(request, 503, statusMessage(503)));
+        return;
+      }
+      // The slot is given back when the connection ends, upgraded or not.
+      request.raw.socket.once('close', () => {
+        // A service that stops closes every socket; their clients come back to the others.
+        if (hub.isClosed) {
+          slot.release().catch(() => undefined);
+          return;
+        }
+        const done = slot
+          .release()
+          .then((left) => (left === 0 ? socketsClosed(ctx, session.userId) : undefined))
+          .catch((error: unknown) =>
+            request.log.warn({ err: error }, 'a closed socket was not accounted for'),
+          )
+          .finally(() => releasing.delete(done));
+        releasing.add(done);
+      });
+      admitted.set(request, { session, slot });
+      await socketOpened(ctx, session.userId);
     },
     // A plain request to the socket's address.
     handler: async (request, reply) => reply.code(400).send(envelope(request, 400, '请使用WebSocket连接')),
     wsHandler: (socket, request) => {
-      const session = sessions.get(request)!;
-      const conn: Connection = { socket, stream: request.raw.socket as Socket, session, registered: false };
+      const { session, slot } = admitted.get(request)!;
+      const conn: Connection = {
+        socket,
+        stream: request.raw.socket as Socket,
+        session,
+        slot,
+        registered: false,
+      };
       hub.add(conn);
+      slot.attach(conn);
       watch.opened(conn);
       const handle = (frame: ClientFrame) =>
         handleFrame(ctx, hub, conn, frame).catch((error: unknown) =>

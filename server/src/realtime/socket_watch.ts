@@ -1,8 +1,6 @@
 import { CLOSE_POLICY, type Connection } from './socket_hub';
 
 export interface SocketLimits {
-  /** Open sockets per user; one more closes the oldest. */
-  socketsPerUser: number;
   /** A socket that has not registered by then is closed. */
   socketRegisterTimeoutMs: number;
   /** A socket that has sent nothing for this long is closed (the client heartbeats every 8 s). */
@@ -14,19 +12,16 @@ interface Watched {
   silenceTimer: NodeJS.Timeout;
 }
 
-/** Keeps sockets from piling up: a cap per user, a deadline to register, and a silence limit. */
+/**
+ * Keeps sockets from piling up: a deadline to register, and a silence limit (the cap per user is the
+ * socket slots').
+ */
 export class SocketWatch {
   private readonly watched = new Map<Connection, Watched>();
-  /** Each user's open sockets, oldest first. */
-  private readonly byUser = new Map<number, Connection[]>();
 
   constructor(private readonly limits: SocketLimits) {}
 
   opened(conn: Connection): void {
-    const userId = conn.session.userId;
-    const list = this.byUser.get(userId) ?? [];
-    list.push(conn);
-    this.byUser.set(userId, list);
     const registerTimer = setTimeout(() => {
       if (!conn.registered) conn.socket.close(CLOSE_POLICY, 'no REGISTER in time');
     }, this.limits.socketRegisterTimeoutMs);
@@ -38,7 +33,6 @@ export class SocketWatch {
     registerTimer.unref();
     silenceTimer.unref();
     this.watched.set(conn, { registerTimer, silenceTimer });
-    if (list.length > this.limits.socketsPerUser) list[0].socket.close(CLOSE_POLICY, 'too many sockets');
   }
 
   /** Any frame from the client is a sign of life. */
@@ -52,9 +46,5 @@ export class SocketWatch {
     this.watched.delete(conn);
     clearTimeout(watched.registerTimer);
     clearTimeout(watched.silenceTimer);
-    const userId = conn.session.userId;
-    const list = (this.byUser.get(userId) ?? []).filter((c) => c !== conn);
-    if (list.length === 0) this.byUser.delete(userId);
-    else this.byUser.set(userId, list);
   }
 }
