@@ -325,6 +325,8 @@ describe('an instance or Redis going away', () => {
 
     await redis.kill();
     await sleep(1_000);
+    // Not ready without Redis: a load balancer sends nothing to either instance meanwhile.
+    for (const client of [A, B]) expect((await fetch(`${client.url}/api/health`)).status).toBe(503);
     await redis.restart();
     const before = new Map([a, b].map((s) => [s, new Set(s.echoed.values())]));
     /** A message echoed after the restart has reached the partner's live socket. */
@@ -338,6 +340,7 @@ describe('an instance or Redis going away', () => {
     }
     expect(crossed(a), 'a message from the first instance crossed after the restart').toBe(true);
     expect(crossed(b), 'a message from the second instance crossed after the restart').toBe(true);
+    for (const client of [A, B]) expect((await fetch(`${client.url}/api/health`)).status).toBe(200);
 
     for (const s of [a, b]) s.sending = false;
     await Promise.all([a, b].map((s) => s.echoes(s.unechoed.size)));

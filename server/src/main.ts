@@ -31,6 +31,8 @@ export interface RunningServer {
   store: Store;
   hub: SocketHub;
   ctx: DomainContext;
+  /** Runs the queue sweep now (it runs every few seconds by itself). */
+  sweep(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -125,6 +127,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     store,
     hub,
     ctx,
+    sweep: () => sweeper.sweep(),
     async close() {
       await sweeper.stop();
       relay?.close();
@@ -142,24 +145,35 @@ const SWEEP_EVERY_MS = 2_000;
  * Now and then: waiting users gone too long leave the queue, pairings a crashed instance made but never
  * announced are announced, and whoever waits is paired (one who came back may be pairable again).
  */
-function startSweeper(ctx: DomainContext, slots: SocketSlots): { stop(): Promise<void> } {
-  let running: Promise<void> | null = null;
-  const sweep = () => {
-    running ??= (async () => {
-      await dropAbsentWaiting(ctx, (userId) => slots.countOf(userId));
-      await sweepMatching(ctx);
-    })()
+function startSweeper(
+  ctx: DomainContext,
+  slots: SocketSlots,
+): { sweep(): Promise<void>; stop(): Promise<void> } {
+  let busy: Promise<void> | null = null;
+  const once = async () => {
+    await dropAbsentWaiting(ctx, (userId) => slots.countOf(userId));
+    await sweepMatching(ctx);
+  };
+  // One sweep at a time: one asked for while another runs follows it.
+  const sweep = (): Promise<void> => {
+    const next: Promise<void> = (busy ?? Promise.resolve())
+      .then(once)
       .catch((error: unknown) => console.error('the queue sweep failed:', (error as Error).message))
       .finally(() => {
-        running = null;
+        if (busy === next) busy = null;
       });
+    busy = next;
+    return next;
   };
-  const timer = setInterval(sweep, SWEEP_EVERY_MS);
+  const timer = setInterval(() => {
+    if (!busy) void sweep();
+  }, SWEEP_EVERY_MS);
   timer.unref();
   return {
+    sweep,
     async stop() {
       clearInterval(timer);
-      await running;
+      await busy;
     },
   };
 }

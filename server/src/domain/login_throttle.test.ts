@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestService } from '../test_support';
 import { LOGIN_LOCK_MS } from './login_throttle';
@@ -41,6 +44,34 @@ describe('login throttling', () => {
     for (let i = 0; i < 4; i++) await login(user.phone, 'wrong-password');
     expect((await login(user.phone, user.password)).code).toBe(200);
     t.advanceClock(15 * 60_000);
+  });
+
+  it('counts wrong passwords sent all at once before checking them: the right one after is refused', async () => {
+    const user = await t.user();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(user.phone, `wrong-password-${i}`)),
+    );
+    expect(answers.filter((a) => a.message === '账号或密码错误').length).toBe(5);
+    expect(answers.filter((a) => a.code === 429).length).toBe(35);
+    expect((await login(user.phone, user.password)).message).toBe(TOO_MANY_LOGINS);
+    t.advanceClock(LOGIN_LOCK_MS);
+  });
+
+  it('keeps a lock across a restart of the service', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vossilo-throttle-'));
+    try {
+      const first = await TestService.start({ dataDir });
+      const user = await first.user();
+      for (let i = 0; i < 5; i++)
+        await first.post('/auth/login', { loginCode: user.phone, password: 'wrong' });
+      await first.stop();
+      const second = await TestService.start({ dataDir });
+      const answer = await second.post('/auth/login', { loginCode: user.phone, password: user.password });
+      await second.stop();
+      expect(answer.message).toBe(TOO_MANY_LOGINS);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('gives one client address at most 20 wrong logins in 15 minutes, over any phones', async () => {

@@ -40,6 +40,17 @@ describe('socket limits', () => {
     [...sockets, theirs].forEach((s) => s.close());
   });
 
+  it('keeps 5 of 60 sockets opened at once with one token', async () => {
+    const user = await t.user();
+    const opened = await Promise.allSettled(Array.from({ length: 60 }, () => t.socket(user.token)));
+    const sockets = opened.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    // Registered, so that the deadline to register closes none of them.
+    await Promise.allSettled(sockets.filter((s) => s.closed === null).map((s) => s.register(user.id)));
+    await pause(100);
+    expect(sockets.filter((s) => s.closed === null).length).toBe(5);
+    sockets.forEach((s) => s.close());
+  });
+
   it('closes a socket that has not registered in time, heartbeats or not', async () => {
     const user = await t.user();
     const silent = await t.socket(user.token);
