@@ -150,9 +150,12 @@ export class ClusterRelay implements SocketSlots {
     return `${this.instanceId} ${KIND_CODES[kind]} `;
   }
 
-  /** Passes a frame, a close or an eviction to the user's sockets on the other instances. */
-  publish(userId: number, kind: RelayKind, payload: string): void {
-    this.link.commands.publish(channelOf(userId), this.prefix(kind) + payload).catch(() => undefined);
+  /**
+   * Passes a frame, a close or an eviction to the user's sockets on the other instances; resolves once
+   * Redis has taken it, fails when Redis is away.
+   */
+  async publish(userId: number, kind: RelayKind, payload: string): Promise<void> {
+    await this.link.commands.publish(channelOf(userId), this.prefix(kind) + payload);
   }
 
   private heard(channel: string, message: string): void {

@@ -78,7 +78,19 @@ export async function handleFrame(
       // The receiver may be shown a masked text; the sender always gets back what they typed.
       const echo = messageJson(row);
       const stored = frameText(echo);
-      hub.sendText(body.receiveUserId, delivered.message === echo.message ? stored : frameText(delivered));
+      const passedOn = hub.deliver(
+        body.receiveUserId,
+        delivered.message === echo.message ? stored : frameText(delivered),
+      );
+      if (passedOn) {
+        // The echo only once the partner's copy is with Redis: an instance that dies in between
+        // leaves the message unechoed, so the client sends it again, through an instance that works.
+        try {
+          await passedOn;
+        } catch {
+          return;
+        }
+      }
       hub.sendText(me, withLocalId(stored, localId));
     }
   }

@@ -66,7 +66,16 @@ export class SocketHub implements PushChannel {
   /** Sends an already encoded frame to all of a user's registered sockets, on every instance. */
   sendText(userId: number, text: string): void {
     this.sendLocal(userId, text);
-    this.relay?.publish(userId, 'frame', text);
+    this.relay?.publish(userId, 'frame', text).catch(() => undefined);
+  }
+
+  /**
+   * Like `sendText`, for what must not be lost to this instance's end: with other instances, resolves
+   * once Redis has the frame for them (fails when it could not be passed on); alone, answers nothing.
+   */
+  deliver(userId: number, text: string): Promise<void> | undefined {
+    this.sendLocal(userId, text);
+    return this.relay?.publish(userId, 'frame', text);
   }
 
   private sendLocal(userId: number, text: string): void {
@@ -119,12 +128,12 @@ export class SocketHub implements PushChannel {
 
   dropToken(userId: number, tokenHash: string): void {
     this.dropLocal((c) => c.session.tokenHash === tokenHash, 'token revoked');
-    this.relay?.publish(userId, 'dropToken', tokenHash);
+    this.relay?.publish(userId, 'dropToken', tokenHash).catch(() => undefined);
   }
 
   dropUser(userId: number): void {
     this.dropLocal((c) => c.session.userId === userId, 'session ended');
-    this.relay?.publish(userId, 'dropUser', '');
+    this.relay?.publish(userId, 'dropUser', '').catch(() => undefined);
   }
 
   private dropLocal(which: (conn: Connection) => boolean, reason: string): void {
