@@ -3,9 +3,11 @@
 // shows text (the client paints a prerendered copy of its first screen from index.html); "live" is when
 // the app's own first render has replaced that copy, polled each frame. Prints both medians for each,
 // their ratios and the gzipped size of the JavaScript the client's index.html loads before anything else.
-// The last two lines are the figures of the goals: `live ratio: <n>` and `initial JS: <n> KB`.
+// The same is then measured with the page's CPU throttled 4× (the usual stand-in for a mid-range phone).
+// The last three lines are the figures of the goals: `phone live ratio: <n>`, `live ratio: <n>` and
+// `initial JS: <n> KB`.
 //
-//   npx tsx bench/startup/startup_bench.ts [--runs N] [--reuse-dist] [--against DIR]
+//   npx tsx bench/startup/startup_bench.ts [--runs N] [--reuse-dist] [--against DIR] [--no-phone]
 //
 // --against DIR also measures another build of the client (e.g. of an earlier commit) in the same run,
 // so that what a change buys is read off one run.
@@ -23,6 +25,9 @@ const args = process.argv.slice(2);
 const runs = Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 9);
 const reuseDist = args.includes('--reuse-dist') && existsSync(join(root, 'dist/index.html'));
 const againstDir = args.includes('--against') ? resolve(args[args.indexOf('--against') + 1]) : null;
+const phone = !args.includes('--no-phone');
+/** Chromium's CPU slow-down for the phone figures. */
+const PHONE_CPU_THROTTLING = 4;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -68,10 +73,14 @@ interface StartTimes {
   live: number;
 }
 
-async function timeToFirstScreen(browser: Browser, url: string): Promise<StartTimes> {
+async function timeToFirstScreen(browser: Browser, url: string, cpuThrottling = 1): Promise<StartTimes> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
+    if (cpuThrottling > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () => {
@@ -108,6 +117,57 @@ function initialScriptGzipBytes(distDir: string): number {
   );
 }
 
+interface Measured {
+  app: StartTimes[];
+  blank: StartTimes[];
+  against: StartTimes[];
+}
+
+/** `runs` turns of the client, the blank page and the --against build (when given), in rotating order. */
+async function measureAll(
+  browser: Browser,
+  [appServer, blankServer, againstServer]: RunningServer[],
+  cpuThrottling: number,
+): Promise<Measured> {
+  // One warm-up each so that the first measured run does not pay for the browser's own start.
+  for (const server of [appServer, blankServer, againstServer]) {
+    if (server) await timeToFirstScreen(browser, server.url, cpuThrottling);
+  }
+  const measured: Measured = { app: [], blank: [], against: [] };
+  const turns: [RunningServer | undefined, StartTimes[]][] = [
+    [blankServer, measured.blank],
+    [appServer, measured.app],
+    [againstServer, measured.against],
+  ];
+  for (let i = 0; i < runs; i++) {
+    // Each in turn first: a page measured right after another one starts faster.
+    for (let k = 0; k < turns.length; k++) {
+      const [server, times] = turns[(i + k) % turns.length];
+      if (server) times.push(await timeToFirstScreen(browser, server.url, cpuThrottling));
+    }
+  }
+  return measured;
+}
+
+const ms = (times: StartTimes[], key: keyof StartTimes) => median(times.map((t) => t[key]));
+const liveRatio = (m: Measured) => ms(m.app, 'live') / ms(m.blank, 'live');
+
+function report(m: Measured): void {
+  const [appFirst, appLive] = [ms(m.app, 'firstScreen'), ms(m.app, 'live')];
+  const [blankFirst, blankLive] = [ms(m.blank, 'firstScreen'), ms(m.blank, 'live')];
+  console.log(`  blank page:  first screen ${blankFirst.toFixed(1)} ms, live ${blankLive.toFixed(1)} ms`);
+  console.log(`  client:      first screen ${appFirst.toFixed(1)} ms, live ${appLive.toFixed(1)} ms`);
+  console.log(
+    `  ratios:      first screen ${(appFirst / blankFirst).toFixed(2)}, live ${(appLive / blankLive).toFixed(2)}`,
+  );
+  if (againstDir) {
+    const [otherFirst, otherLive] = [ms(m.against, 'firstScreen'), ms(m.against, 'live')];
+    console.log(
+      `  --against:   first screen ${otherFirst.toFixed(1)} ms, live ${otherLive.toFixed(1)} ms, live ratio ${(otherLive / blankLive).toFixed(2)}, initial JS ${(initialScriptGzipBytes(againstDir) / 1024).toFixed(1)} KB`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   if (!reuseDist) execSync('npm run build --silent', { cwd: root, stdio: 'inherit' });
   const cacheDir = join(root, 'node_modules/.cache');
@@ -122,39 +182,15 @@ async function main(): Promise<void> {
       const dataDir = mkdtempSync(join(workDir, 'data-'));
       servers.push(await startServer({ port: 0, storagePort: 0, dataDir, devSmsOutbox: true, staticDir }));
     }
-    const [appServer, blankServer, againstServer] = servers;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-    // One warm-up each so that the first measured run does not pay for the browser's own start.
-    for (const server of servers) await timeToFirstScreen(browser, server.url);
-    const app: StartTimes[] = [];
-    const blank: StartTimes[] = [];
-    const against: StartTimes[] = [];
-    const turns: [RunningServer | undefined, StartTimes[]][] = [
-      [blankServer, blank],
-      [appServer, app],
-      [againstServer, against],
-    ];
-    for (let i = 0; i < runs; i++) {
-      // Each in turn first: a page measured right after another one starts faster.
-      for (let k = 0; k < turns.length; k++) {
-        const [server, times] = turns[(i + k) % turns.length];
-        if (server) times.push(await timeToFirstScreen(browser, server.url));
-      }
-    }
-    const ms = (times: StartTimes[], key: keyof StartTimes) => median(times.map((t) => t[key]));
-    const [appFirst, appLive] = [ms(app, 'firstScreen'), ms(app, 'live')];
-    const [blankFirst, blankLive] = [ms(blank, 'firstScreen'), ms(blank, 'live')];
+    const measured = await measureAll(browser, servers, 1);
+    const phoneMeasured = phone ? await measureAll(browser, servers, PHONE_CPU_THROTTLING) : null;
     const gzipKb = initialScriptGzipBytes(join(root, 'dist')) / 1024;
-    const liveRatio = appLive / blankLive;
     console.log(`startup (median of ${runs} runs, fresh browser context each)`);
-    console.log(`  blank page:  first screen ${blankFirst.toFixed(1)} ms, live ${blankLive.toFixed(1)} ms`);
-    console.log(`  client:      first screen ${appFirst.toFixed(1)} ms, live ${appLive.toFixed(1)} ms`);
-    console.log(`  first screen ratio ${(appFirst / blankFirst).toFixed(2)}`);
-    if (againstDir) {
-      const [otherFirst, otherLive] = [ms(against, 'firstScreen'), ms(against, 'live')];
-      console.log(
-        `  --against:   first screen ${otherFirst.toFixed(1)} ms, live ${otherLive.toFixed(1)} ms, live ratio ${(otherLive / blankLive).toFixed(2)}, initial JS ${(initialScriptGzipBytes(againstDir) / 1024).toFixed(1)} KB`,
-      );
+    report(measured);
+    if (phoneMeasured) {
+      console.log(`startup with the CPU throttled ${PHONE_CPU_THROTTLING}× (a mid-range phone)`);
+      report(phoneMeasured);
     }
     console.log(`  goals: live ratio ≤ 1.5, initial JS < 170 KB gzipped (entry script and its preloads)`);
     if (!hasChineseFont()) {
@@ -162,7 +198,8 @@ async function main(): Promise<void> {
         '  note: no Chinese font on this machine (e.g. Debian fonts-noto-cjk); the client pays for it',
       );
     }
-    console.log(`live ratio: ${liveRatio.toFixed(2)}`);
+    if (phoneMeasured) console.log(`phone live ratio: ${liveRatio(phoneMeasured).toFixed(2)}`);
+    console.log(`live ratio: ${liveRatio(measured).toFixed(2)}`);
     console.log(`initial JS: ${gzipKb.toFixed(1)} KB`);
   } finally {
     await browser?.close();
