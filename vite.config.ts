@@ -2,12 +2,14 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The web versions of the plugins the start-up services call load through dynamic imports, one after
-// another as each service starts. Announced in index.html they are fetched while the main chunk runs.
-const startupPluginModules = [
-  /[\\/]@capacitor[\\/](?:preferences|network|app|local-notifications)[\\/]dist[\\/]esm[\\/]web\.js$/,
+// another as each service starts, and the login screen (the first screen of a first run) loads once the
+// main chunk has run. Announced in index.html they are fetched and compiled while the main chunk runs.
+const startupModules = [
+  /[\\/]@capacitor[\\/](?:preferences|network|app)[\\/]dist[\\/]esm[\\/]web\.js$/,
+  /[\\/]src[\\/]presentation[\\/]pages[\\/]auth[\\/]login_page\.tsx$/,
 ];
 
-function preloadStartupPlugins(): Plugin {
+function preloadStartupModules(): Plugin {
   return {
     name: 'preload-startup-plugins',
     apply: 'build',
@@ -26,7 +28,7 @@ function preloadStartupPlugins(): Plugin {
         };
         for (const chunk of chunks) {
           const id = chunk.facadeModuleId ?? '';
-          if (startupPluginModules.some((pattern) => pattern.test(id))) add(chunk.fileName);
+          if (startupModules.some((pattern) => pattern.test(id))) add(chunk.fileName);
         }
         return [...wanted].map((fileName) => ({
           tag: 'link',
@@ -67,7 +69,7 @@ function fetchAnnouncedConfigEarly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadStartupPlugins(), fetchAnnouncedConfigEarly()],
+  plugins: [react(), preloadStartupModules(), fetchAnnouncedConfigEarly()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

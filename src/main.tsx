@@ -4,13 +4,14 @@ import { createRoot } from 'react-dom/client';
 import { AppNavigator } from './core/framework/app_navigator';
 import { browserHistoryAdapter } from './core/framework/browser_history';
 import { loadFailedPage } from './core/framework/load_failed_page';
+import { lazyModule } from './core/framework/lazy_module';
 import { loadRetry } from './core/framework/load_retry';
 import { Announcer } from './core/framework/announcer';
 import { log } from './core/framework/log';
 import { Overlay } from './core/framework/overlay';
 import { afterNextPaint, registry } from './core/framework/service_registry';
 import { AppConfigKey, PlatformKey } from './core/registry_keys';
-import { initServices } from './init_services';
+import { firstScreenSteps } from './first_screen_services';
 import { attachAndroidBackButton } from './platform/android/android_back_button';
 import { createPlatform } from './platform/create_platform';
 import { App } from './presentation/app';
@@ -19,13 +20,32 @@ import { AuthController } from './presentation/controllers/auth_controller';
 import { keepFirstScreenHint } from './presentation/first_screen/first_screen_hint';
 import { AppPages } from './presentation/routes/app_pages';
 import { AppRoutes } from './presentation/routes/app_routes';
+import { runStartupSteps } from './startup_step';
+
+// The services of chat, media and notifications: before the first frame when someone is signed in,
+// after it otherwise, and every screen but the login waits for them. Their code loads with retries (and
+// again on a later call after it failed); the services start once, as a failure leaves them half
+// registered.
+const loadSessionServices = lazyModule(() => import('./session_services'));
+let sessionStarted: Promise<void> | undefined;
+async function sessionServices(): Promise<void> {
+  const { sessionSteps } = await loadSessionServices();
+  await (sessionStarted ??= runStartupSteps(registry, sessionSteps));
+}
+// Signed in last time: their code is on its way with the home screen's.
+if (predictedFirstScreen === AppRoutes.home) loadSessionServices().catch(() => undefined);
+const routes = AppPages.routes.map((route) =>
+  route.name === AppRoutes.login
+    ? route
+    : { ...route, load: () => sessionServices().then(() => route.load()) },
+);
 
 async function main(): Promise<void> {
   // Independent of each other; both are on the way to the first screen.
   const [platform, config] = await Promise.all([createPlatform(), appConfig]);
   registry.put(platform, { key: PlatformKey, permanent: true });
   registry.put(config, { key: AppConfigKey, permanent: true });
-  const appNavigator = registry.put(new AppNavigator(registry, AppPages.routes, { loadFailedPage }), {
+  const appNavigator = registry.put(new AppNavigator(registry, routes, { loadFailedPage }), {
     permanent: true,
   });
   // The hardware back button on Android, the browser's back button elsewhere: both go through the navigator.
@@ -41,22 +61,24 @@ async function main(): Promise<void> {
     if (state === 'resumed') loadRetry.retryAll();
   });
 
-  await initServices(registry);
+  await runStartupSteps(registry, firstScreenSteps);
   const authController = registry.find(AuthController);
   await authController.initCompleter;
   keepFirstScreenHint(authController);
   // The predicted first screen is on its way since the modules ran; the one chosen is awaited, and the
   // other loads once the first is on screen.
+  const initialRoute = AppState.initialRouteFor(authController);
   const addressRoute = AppState.addressRouteFor(appNavigator);
+  if (initialRoute !== AppRoutes.login || addressRoute !== null) await sessionServices();
   await Promise.all([
-    appNavigator.preload(AppState.initialRouteFor(authController)),
+    appNavigator.preload(initialRoute),
     addressRoute === null ? null : appNavigator.preload(addressRoute),
   ]);
   createRoot(document.getElementById('root')!).render(<App registry={registry} />);
-  afterNextPaint(
-    () =>
-      void appNavigator.preload(predictedFirstScreen === AppRoutes.home ? AppRoutes.login : AppRoutes.home),
-  );
+  afterNextPaint(() => {
+    sessionServices().catch((error: unknown) => log.console('启动失败: ', error));
+    void appNavigator.preload(initialRoute === AppRoutes.home ? AppRoutes.login : AppRoutes.home);
+  });
 }
 
 main().catch((error: unknown) => {
