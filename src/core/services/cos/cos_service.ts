@@ -17,8 +17,9 @@ import { StorageRequestError } from './storage_request_error';
 
 export type ProgressCallback = (percent: number) => void;
 
+const MiB = 1_048_576;
 const SINGLE_UPLOAD_LIMIT = 10_485_760;
-const PART_SIZE = 5_242_880;
+const MIN_PART_SIZE = 5_242_880;
 const PARALLEL_PARTS = 3;
 const CREDENTIALS_MARGIN_MS = 300_000;
 const WATCH_INTERVAL_MS = 1_000;
@@ -343,11 +344,13 @@ export class CosService {
   }
 
   /**
-   * Sends the parts, each a slice of the file read as it is sent, so that none is held in memory. The
-   * first part goes alone: an upload the storage refuses costs one part, not several. The others then
-   * go up to three at a time, which keeps the link busy while each part waits for its answer. Parts
-   * start a turn of the event loop apart, so a part refused at once stops the next from going out.
-   * Settles once no part is in flight, with the ETags in part order or the first failure.
+   * Sends the parts, each a slice of the file read as it is sent, so that none is held in memory, up
+   * to three at a time, which keeps the link busy while each part waits for its answer. Every part
+   * costs a round of its own (the browser's preflight, the request, the storage's bookkeeping) and
+   * parts sent together finish together, leaving the link idle until the next ones are under way: so a
+   * large file goes in as few parts as go at once, none below 5 MiB. Parts start a turn of the event
+   * loop apart, so a part refused at once stops the next from going out. Settles once no part is in
+   * flight, with the ETags in part order or the first failure.
    */
   private async _uploadParts(
     credentials: CosTempCredentialsResponse,
@@ -357,14 +360,15 @@ export class CosService {
     length: number,
     onProgress?: ProgressCallback,
   ): Promise<string[]> {
-    const partCount = Math.ceil(length / PART_SIZE);
+    const partSize = Math.max(MIN_PART_SIZE, Math.ceil(length / PARALLEL_PARTS / MiB) * MiB);
+    const partCount = Math.ceil(length / partSize);
     const percents = new Array<number>(partCount).fill(0);
     const etags = new Array<string>(partCount);
     const inFlight = new Set<Promise<void>>();
     const failures: unknown[] = [];
     for (let i = 0; i < partCount && failures.length === 0; i++) {
-      const start = i * PART_SIZE;
-      const bytes = source.slice(start, Math.min(start + PART_SIZE, length));
+      const start = i * partSize;
+      const bytes = source.slice(start, Math.min(start + partSize, length));
       const part: Promise<void> = this._uploadPart(credentials, objectKey, uploadId, i + 1, bytes, (p) => {
         percents[i] = p;
         onProgress?.(Math.floor(percents.reduce((sum, each) => sum + each, 0) / partCount));
@@ -375,8 +379,7 @@ export class CosService {
         )
         .finally(() => inFlight.delete(part));
       inFlight.add(part);
-      if (i === 0) await part;
-      else await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => setTimeout(resolve, 0));
       while (inFlight.size >= PARALLEL_PARTS) await Promise.race(inFlight);
     }
     await Promise.all(inFlight);
