@@ -6,6 +6,7 @@ import { BusinessError } from './business_error';
 import { messageJson } from './chat_message';
 import type { DomainContext } from './context';
 import { checkMessageMedia, discardMessageMedia } from './message_media';
+import { wellFormedText } from './message_text';
 import { isOpenWith, pairingForMember } from './pairing';
 
 export const RECALL_LIMIT_MS = 3 * 60_000;
@@ -26,9 +27,10 @@ export interface OutgoingMessage {
 export async function storeMessage(
   ctx: DomainContext,
   senderId: number,
-  m: OutgoingMessage,
+  given: OutgoingMessage,
   localId: string | null,
 ): Promise<MessageRow> {
+  const m = { ...given, message: wellFormedText(given.message) };
   checkMessageMedia(ctx, m);
   let pairing = await ctx.store.currentPairings.of(senderId);
   for (let fresh = false; ; fresh = true) {
@@ -172,5 +174,5 @@ export async function addReport(
 ): Promise<void> {
   if (!(await ctx.store.pairings.havePaired(userId, targetId)))
     throw new BusinessError('只能举报与您匹配过的用户', 403);
-  await ctx.store.reports.insert(userId, targetId, reason, detail, ctx.now());
+  await ctx.store.reports.insert(userId, targetId, reason, wellFormedText(detail), ctx.now());
 }
