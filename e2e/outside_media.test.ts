@@ -142,14 +142,20 @@ test.describe("media from a host that is not the app's", () => {
 
       const { plain, named, bucketLike } = outside.hosts;
       const frames = [
-        { type: 'PHOTO', messageType: 3, message: `http://${plain}/photo.png` },
+        // Each in the sender's folder of its kind, as the service requires of any media host.
+        { type: 'PHOTO', messageType: 3, message: `http://${plain}/image/${partnerId}/photo.png` },
         {
           type: 'VIDEO',
           messageType: 4,
-          message: `http://${bucketLike}/clip.webm`,
-          thumbnailUrl: `http://${named}/preview.png`,
+          message: `http://${bucketLike}/video/${partnerId}/clip.webm`,
+          thumbnailUrl: `http://${named}/image/${partnerId}/preview.png`,
         },
-        { type: 'VOICE', messageType: 2, message: `http://${plain}/files/voice.m4a`, duration: 3 },
+        {
+          type: 'VOICE',
+          messageType: 2,
+          message: `http://${plain}/audio/${partnerId}/voice.m4a`,
+          duration: 3,
+        },
         { type: 'PHOTO', messageType: 3, message: ownFile },
       ];
       for (const [i, frame] of frames.entries()) {

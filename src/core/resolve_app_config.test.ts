@@ -3,13 +3,20 @@ import { resolveAppConfig } from './resolve_app_config';
 
 describe('resolveAppConfig', () => {
   it('falls back to the serving origin and the announced storage when the build names nothing', async () => {
-    const loadAnnounced = vi.fn(async () => ({ storageScheme: 'http', storageDomain: 'localhost:9001' }));
+    const loadAnnounced = vi.fn(async () => ({
+      storageScheme: 'http',
+      storageDomain: 'localhost:9001',
+      storageBucket: 'vossilo-dev-1250000000',
+      storageRegion: 'ap-dev',
+    }));
     const config = await resolveAppConfig({ origin: 'https://chat.test:8443/', settings: {}, loadAnnounced });
     expect(config).toEqual({
       apiBaseUrl: 'https://chat.test:8443/api',
       socketUrl: 'wss://chat.test:8443/websocket',
       storageDomain: 'localhost:9001',
       storageScheme: 'http',
+      storageBucket: 'vossilo-dev-1250000000',
+      storageRegion: 'ap-dev',
     });
     expect(loadAnnounced).toHaveBeenCalledWith('https://chat.test:8443/config.json');
   });

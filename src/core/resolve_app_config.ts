@@ -14,6 +14,8 @@ export interface BuildSettings {
 interface AnnouncedStorage {
   storageScheme?: unknown;
   storageDomain?: unknown;
+  storageBucket?: unknown;
+  storageRegion?: unknown;
 }
 
 export interface ResolveOptions {
@@ -33,6 +35,10 @@ async function fetchJson(url: string): Promise<AnnouncedStorage> {
   return (await response.json()) as AnnouncedStorage;
 }
 
+function asText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
 function asScheme(value: unknown): AppConfig['storageScheme'] | null {
   return value === 'http' || value === 'https' ? value : null;
 }
@@ -48,6 +54,8 @@ export async function resolveAppConfig({
 
   let storageDomain = settings.VITE_STORAGE_DOMAIN?.trim() ?? '';
   let storageScheme = asScheme(settings.VITE_STORAGE_SCHEME?.trim());
+  let storageBucket = asText(settings.VITE_STORAGE_BUCKET);
+  let storageRegion = asText(settings.VITE_STORAGE_REGION);
   if (!storageDomain || !storageScheme) {
     let announced: AnnouncedStorage = {};
     try {
@@ -59,13 +67,15 @@ export async function resolveAppConfig({
       storageDomain = typeof announced.storageDomain === 'string' ? announced.storageDomain : '';
     }
     storageScheme ??= asScheme(announced.storageScheme);
+    storageBucket ??= asText(announced.storageBucket);
+    storageRegion ??= asText(announced.storageRegion);
   }
   return {
     apiBaseUrl,
     socketUrl,
     storageDomain: storageDomain || defaultStorageDomain,
     storageScheme: storageScheme ?? 'https',
-    storageBucket: settings.VITE_STORAGE_BUCKET?.trim() || undefined,
-    storageRegion: settings.VITE_STORAGE_REGION?.trim() || undefined,
+    storageBucket,
+    storageRegion,
   };
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { UPLOAD_EXTENSIONS } from '../../../shared/protocol/media_place';
 import { BusinessError } from './business_error';
 import type { DomainContext } from './context';
 import type { Session } from './tokens';
@@ -23,8 +24,8 @@ export function tempCredentials(ctx: DomainContext, session: Session, fileType: 
 export const IMAGE_LIMIT = 20 * 1024 * 1024;
 export const VIDEO_LIMIT = 100 * 1024 * 1024;
 
-const IMAGE_EXT = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif'];
-const VIDEO_EXT = ['mp4', 'mov', 'm4v', 'webm', '3gp', 'mkv', 'avi'];
+const IMAGE_EXT = UPLOAD_EXTENSIONS.image;
+const VIDEO_EXT = UPLOAD_EXTENSIONS.video;
 
 export interface UploadKind {
   kind: 'image' | 'video';

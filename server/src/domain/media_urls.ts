@@ -1,3 +1,10 @@
+import {
+  hasQueryOrFragment,
+  isSendersObjectKey,
+  isSendersUploadedFile,
+  type MediaFolder,
+} from '../../../shared/protocol/media_place';
+
 /** Where a URL of this service's own media points. */
 export type MediaPlace = { storageKey: string } | { fileName: string };
 
@@ -50,7 +57,13 @@ export class MediaUrls {
     return null;
   }
 
-  accepts(text: string): boolean {
-    return this.placeOf(text) !== null;
+  /** The URL names an object or file of the sender's own, in the folder of its kind, and nothing more. */
+  accepts(text: string, folder: MediaFolder, senderId: number): boolean {
+    if (hasQueryOrFragment(text)) return false;
+    const place = this.placeOf(text);
+    if (place === null) return false;
+    return 'storageKey' in place
+      ? isSendersObjectKey(place.storageKey, folder, senderId)
+      : isSendersUploadedFile(place.fileName, folder, senderId);
   }
 }

@@ -1,16 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { MessageType } from '../../../shared/protocol/message_type';
+import { MEDIA_FOLDER } from '../../../shared/protocol/media_place';
+import { isMediaMessageType, MessageType } from '../../../shared/protocol/message_type';
 import type { MessageRow } from '../db/messages';
 import { BusinessError } from './business_error';
 import type { DomainContext } from './context';
 import type { OutgoingMessage } from './messages';
 
-/** Refuses a photo, video or voice message whose media are not on this service's storage or files. */
-export function checkMessageMedia(ctx: DomainContext, m: OutgoingMessage): void {
-  if (m.messageType === MessageType.text) return;
-  if (!ctx.media.accepts(m.message)) throw new BusinessError('媒体地址无效');
-  if (m.thumbnailUrl !== null && !ctx.media.accepts(m.thumbnailUrl))
+/**
+ * Refuses a photo, video or voice message whose media are not the sender's own, of the message's
+ * kind, on this service's storage or files.
+ */
+export function checkMessageMedia(ctx: DomainContext, senderId: number, m: OutgoingMessage): void {
+  if (!isMediaMessageType(m.messageType)) return;
+  if (!ctx.media.accepts(m.message, MEDIA_FOLDER[m.messageType], senderId))
+    throw new BusinessError('媒体地址无效');
+  if (m.thumbnailUrl !== null && !ctx.media.accepts(m.thumbnailUrl, 'image', senderId))
     throw new BusinessError('视频封面地址无效');
 }
 

@@ -31,7 +31,7 @@ export async function storeMessage(
   localId: string | null,
 ): Promise<MessageRow> {
   const m = { ...given, message: wellFormedText(given.message) };
-  checkMessageMedia(ctx, m);
+  checkMessageMedia(ctx, senderId, m);
   let pairing = await ctx.store.currentPairings.of(senderId);
   for (let fresh = false; ; fresh = true) {
     if (pairing && isOpenWith(pairing, senderId, m.receiveUserId)) {

@@ -124,7 +124,13 @@ export async function buildApp({ config, ctx, hub, slots, ready }: AppParts): Pr
     { prefix: '/api' },
   );
 
-  app.get('/config.json', async () => ({ storageScheme: 'http', storageDomain: config.storageDomain }));
+  // The bucket and region let the client match the exact storage host, not any bucket of the domain.
+  app.get('/config.json', async () => ({
+    storageScheme: 'http',
+    storageDomain: config.storageDomain,
+    storageBucket: config.storageBucket,
+    storageRegion: config.storageRegion,
+  }));
 
   fs.mkdirSync(ctx.filesDir, { recursive: true });
   await app.register(fastifyStatic, {

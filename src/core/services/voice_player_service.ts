@@ -54,7 +54,8 @@ export class VoicePlayerService {
     return this._cacheDir;
   }
 
-  async playVoice(url: string): Promise<void> {
+  /** Plays or stops the clip; `senderId`, when given, must own it in the voice folder. */
+  async playVoice(url: string, senderId?: number): Promise<void> {
     try {
       if (this.currentUrl.value === url && this.isPlaying.value) {
         await this.stopPlaying();
@@ -68,7 +69,8 @@ export class VoicePlayerService {
         this.isPlaying.value = true;
         return;
       }
-      if (!this._mediaUrls.allows(url)) {
+      const owner = senderId === undefined ? undefined : { folder: 'audio' as const, senderId };
+      if (!this._mediaUrls.allows(url, owner)) {
         this._showExpired();
         return;
       }

@@ -1,7 +1,7 @@
 // Which addresses a partner's media may come from: only the configured storage host and the REST
 // service's own files. Each refused case is a way a stranger's URL could reach another host.
 import { describe, expect, it } from 'vitest';
-import { MediaUrlPolicy } from './media_url_policy';
+import { MediaUrlPolicy, type MediaOwner } from './media_url_policy';
 
 const development = new MediaUrlPolicy({
   apiBaseUrl: 'http://localhost:8080/api',
@@ -81,5 +81,85 @@ describe('MediaUrlPolicy with a production service', () => {
     ['http://chat.example.com/files/a.jpg', false],
   ])('%s: %s', (url, allowed) => {
     expect(production.allows(url)).toBe(allowed);
+  });
+});
+
+describe("MediaUrlPolicy with the message's owner", () => {
+  // As the development service announces itself: the bucket and region too.
+  const announced = new MediaUrlPolicy({
+    apiBaseUrl: 'http://localhost:8080/api',
+    storageDomain: 'localhost:8081',
+    storageScheme: 'http',
+    storageBucket: 'vossilo-dev-1250000000',
+    storageRegion: 'ap-dev',
+  });
+  const photoOf7 = { folder: 'image', senderId: 7 } as const;
+  it.each<[string, string, MediaOwner, boolean]>([
+    [
+      'a photo in the sender’s image folder',
+      `http://${bucket}/image/7/1700000000000_0a1b.jpg`,
+      photoOf7,
+      true,
+    ],
+    ['a video in the video folder', `http://${bucket}/video/7/v.mp4`, { folder: 'video', senderId: 7 }, true],
+    [
+      'a voice clip in the audio folder',
+      `http://${bucket}/audio/7/voice.m4a`,
+      { folder: 'audio', senderId: 7 },
+      true,
+    ],
+    [
+      'a photo the REST service stored for the sender',
+      'http://localhost:8080/files/7-1700000000000-ab.jpg',
+      photoOf7,
+      true,
+    ],
+    [
+      'a video the REST service stored, as a photo',
+      'http://localhost:8080/files/7-1700000000000-ab.mp4',
+      photoOf7,
+      false,
+    ],
+    [
+      'a voice clip on the REST service',
+      'http://localhost:8080/files/7-1-ab.m4a',
+      { folder: 'audio', senderId: 7 },
+      false,
+    ],
+    [
+      'a file the REST service stored for another user',
+      'http://localhost:8080/files/8-1-ab.jpg',
+      photoOf7,
+      false,
+    ],
+    ['a "photo" from the video folder', `http://${bucket}/video/7/big.jpg`, photoOf7, false],
+    [
+      'a video from the image folder',
+      `http://${bucket}/image/7/v.mp4`,
+      { folder: 'video', senderId: 7 },
+      false,
+    ],
+    ["a photo in another user's folder", `http://${bucket}/image/8/a.jpg`, photoOf7, false],
+    ['a photo one folder deeper', `http://${bucket}/image/7/x/a.jpg`, photoOf7, false],
+    [
+      'a climb out of the folder',
+      `http://${bucket}/image/7/%2E%2E%2F..%2Fvideo%2F7%2Fa.jpg`,
+      photoOf7,
+      false,
+    ],
+    ['a query string', `http://${bucket}/image/7/a.jpg?v=2`, photoOf7, false],
+    ['an empty query string', `http://${bucket}/image/7/a.jpg?`, photoOf7, false],
+    ['a fragment', `http://${bucket}/image/7/a.jpg#x`, photoOf7, false],
+    // The exact bucket host once the service has announced it.
+    ['a look-alike bucket', `http://x${bucket}/image/7/a.jpg`, photoOf7, false],
+    ['another bucket', 'http://other-1250000000.cos.ap-dev.localhost:8081/image/7/a.jpg', photoOf7, false],
+    [
+      'another region',
+      'http://vossilo-dev-1250000000.cos.ap-x.localhost:8081/image/7/a.jpg',
+      photoOf7,
+      false,
+    ],
+  ])('%s: %s', (_name, url, owner, allowed) => {
+    expect(announced.allows(url, owner)).toBe(allowed);
   });
 });

@@ -14,15 +14,18 @@ export function BubbleImage({
   alt,
   broken,
   covered = false,
+  senderId,
   registry,
 }: {
   source: string;
+  /** Whose photo or preview it is. */
+  senderId: number;
   alt: string;
   broken: ReactNode;
   covered?: boolean;
   registry: ServiceRegistry;
 }) {
-  const resolved = useMediaUrl(registry, source);
+  const resolved = useMediaUrl(registry, source, { folder: 'image', senderId });
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
   if (resolved.state === 'resolving') return <MediaPlaceholder loading />;

@@ -12,6 +12,8 @@ const WHEEL_STEP = 1.1;
 
 export interface FullScreenImageProps {
   source: string;
+  /** Whose photo it is. */
+  senderId: number;
   open: boolean;
   onClose: () => void;
   registry: ServiceRegistry;
@@ -83,8 +85,8 @@ function ZoomableImage({ src, onFailed }: { src: string; onFailed: () => void })
   );
 }
 
-function FullScreenImageContent({ source, onClose, registry }: Omit<FullScreenImageProps, 'open'>) {
-  const resolved = useMediaUrl(registry, source);
+function FullScreenImageContent({ source, senderId, onClose, registry }: Omit<FullScreenImageProps, 'open'>) {
+  const resolved = useMediaUrl(registry, source, { folder: 'image', senderId });
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   if (resolved.state === 'resolving') return <CircularProgress sx={{ color: '#FFFFFF' }} />;
   if (resolved.state === 'refused' || failedSrc === resolved.src)
@@ -102,10 +104,12 @@ function FullScreenImageContent({ source, onClose, registry }: Omit<FullScreenIm
 }
 
 /** A photo over the whole screen. */
-export function FullScreenImage({ source, open, onClose, registry }: FullScreenImageProps) {
+export function FullScreenImage({ source, senderId, open, onClose, registry }: FullScreenImageProps) {
   return (
     <FullScreenLayer open={open} label="查看图片" onClose={onClose} registry={registry}>
-      {open && <FullScreenImageContent source={source} onClose={onClose} registry={registry} />}
+      {open && (
+        <FullScreenImageContent source={source} senderId={senderId} onClose={onClose} registry={registry} />
+      )}
     </FullScreenLayer>
   );
 }

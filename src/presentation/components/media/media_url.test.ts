@@ -11,6 +11,8 @@ const policy = new MediaUrlPolicy({
   storageDomain: 'localhost:8081',
   storageScheme: 'http',
 });
+// A photo of user 1.
+const photo = { folder: 'image', senderId: 1 } as const;
 
 describe('MediaUrl', () => {
   it.each([
@@ -29,27 +31,30 @@ describe('MediaUrl', () => {
     'chat/a.jpg',
     'http://127.0.0.1:9000/pixel.png',
     'http://localhost:8081@evil.com/a.jpg',
+    'http://vossilo-dev-1250000000.cos.ap-dev.localhost:8081/video/1/a.mp4',
+    'http://vossilo-dev-1250000000.cos.ap-dev.localhost:8081/image/2/a.jpg',
+    'http://vossilo-dev-1250000000.cos.ap-dev.localhost:8081/image/1/a.jpg?v=2',
     '',
   ])('refuses %s', async (source) => {
-    expect(await MediaUrl.resolve(new FakeFileSystem(), policy, source)).toBeNull();
+    expect(await MediaUrl.resolve(new FakeFileSystem(), policy, source, photo)).toBeNull();
   });
 
   it.each([
     'http://vossilo-dev-1250000000.cos.ap-dev.localhost:8081/image/1/a.jpg',
-    'http://localhost:8080/files/a.m4a',
+    'http://localhost:8080/files/1-1700000000000-ab.jpg',
     'blob:http://localhost/1234',
   ])('passes %s unchanged', async (source) => {
-    expect(await MediaUrl.resolve(new FakeFileSystem(), policy, source)).toBe(source);
+    expect(await MediaUrl.resolve(new FakeFileSystem(), policy, source, photo)).toBe(source);
   });
 
   it('shows a local file through its object URL, and refuses one that is not on disk', async () => {
     const files = new FakeFileSystem();
     await files.put('/tmp/picked_1.jpg', 3);
-    const src = await MediaUrl.resolve(files, policy, '/tmp/picked_1.jpg');
+    const src = await MediaUrl.resolve(files, policy, '/tmp/picked_1.jpg', photo);
     expect(src).toMatch(/^blob:/);
-    expect(await MediaUrl.resolve(files, policy, 'file:///tmp/picked_1.jpg')).toBe(src);
-    expect(await MediaUrl.resolve(files, policy, '/tmp/missing.jpg')).toBeNull();
+    expect(await MediaUrl.resolve(files, policy, 'file:///tmp/picked_1.jpg', photo)).toBe(src);
+    expect(await MediaUrl.resolve(files, policy, '/tmp/missing.jpg', photo)).toBeNull();
     // A scheme-relative text starts like a path: it is looked up on disk, never fetched.
-    expect(await MediaUrl.resolve(files, policy, '//evil.com/a.jpg')).toBeNull();
+    expect(await MediaUrl.resolve(files, policy, '//evil.com/a.jpg', photo)).toBeNull();
   });
 });

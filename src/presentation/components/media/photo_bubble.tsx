@@ -50,10 +50,12 @@ export function photoView(
 function PhotoImage({
   source,
   covered,
+  senderId,
   registry,
 }: {
   source: string;
   covered: boolean;
+  senderId: number;
   registry: ServiceRegistry;
 }) {
   const broken = (
@@ -62,7 +64,16 @@ function PhotoImage({
       text={isLocalPath(source) ? '图片加载失败' : '图片已失效'}
     />
   );
-  return <BubbleImage source={source} alt="图片" broken={broken} covered={covered} registry={registry} />;
+  return (
+    <BubbleImage
+      source={source}
+      alt="图片"
+      broken={broken}
+      covered={covered}
+      senderId={senderId}
+      registry={registry}
+    />
+  );
 }
 
 /**
@@ -83,7 +94,12 @@ export function PhotoBubble({
   const [open, setOpen] = useState(false);
   const content = (
     <>
-      <PhotoImage source={view.source} covered={cover.covered} registry={registry} />
+      <PhotoImage
+        source={view.source}
+        covered={cover.covered}
+        senderId={message.sendUserId}
+        registry={registry}
+      />
       {view.uploading && <UploadVeil percent={view.percent} />}
       {cover.covered && <PictureCoverVeil />}
     </>
@@ -101,7 +117,13 @@ export function PhotoBubble({
       ) : (
         <Box sx={mediaFrameSx}>{content}</Box>
       )}
-      <FullScreenImage source={view.source} open={open} onClose={() => setOpen(false)} registry={registry} />
+      <FullScreenImage
+        source={view.source}
+        senderId={message.sendUserId}
+        open={open}
+        onClose={() => setOpen(false)}
+        registry={registry}
+      />
     </>
   );
 }

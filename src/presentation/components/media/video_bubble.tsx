@@ -31,17 +31,26 @@ export function videoView(
 function VideoPreview({
   thumbnailUrl,
   covered,
+  senderId,
   registry,
 }: {
   thumbnailUrl: string;
   covered: boolean;
+  senderId: number;
   registry: ServiceRegistry;
 }) {
   const broken = (
     <MediaPlaceholder dark icon={<Videocam sx={{ fontSize: 32 }} />} text="视频缩略图加载失败" />
   );
   return (
-    <BubbleImage source={thumbnailUrl} alt="视频预览" broken={broken} covered={covered} registry={registry} />
+    <BubbleImage
+      source={thumbnailUrl}
+      alt="视频预览"
+      broken={broken}
+      covered={covered}
+      senderId={senderId}
+      registry={registry}
+    />
   );
 }
 
@@ -99,7 +108,12 @@ export function VideoBubble({
         sx={{ ...mediaFrameSx, bgcolor: '#000000' }}
       >
         {thumbnail !== '' ? (
-          <VideoPreview thumbnailUrl={thumbnail} covered={cover.covered} registry={registry} />
+          <VideoPreview
+            thumbnailUrl={thumbnail}
+            covered={cover.covered}
+            senderId={message.sendUserId}
+            registry={registry}
+          />
         ) : (
           <MediaPlaceholder dark icon={<Videocam sx={{ fontSize: 32 }} />} text="视频" />
         )}
@@ -108,6 +122,7 @@ export function VideoBubble({
       <VideoPlayerDialog
         message={message.message}
         thumbnailUrl={message.thumbnailUrl}
+        senderId={message.sendUserId}
         open={open}
         onClose={() => setOpen(false)}
         registry={registry}

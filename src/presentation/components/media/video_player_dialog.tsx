@@ -12,6 +12,8 @@ export interface VideoPlayerDialogProps {
   /** The video message's content. */
   message: string;
   thumbnailUrl?: string;
+  /** Whose video it is. */
+  senderId: number;
   open: boolean;
   onClose: () => void;
   registry: ServiceRegistry;
@@ -119,11 +121,12 @@ function VideoPlayer({
 function VideoPlayerContent({
   message,
   thumbnailUrl,
+  senderId,
   onClose,
   registry,
 }: Omit<VideoPlayerDialogProps, 'open'>) {
-  const video = useMediaUrl(registry, message);
-  const preview = useMediaUrl(registry, thumbnailUrl ?? '');
+  const video = useMediaUrl(registry, message, { folder: 'video', senderId });
+  const preview = useMediaUrl(registry, thumbnailUrl ?? '', { folder: 'image', senderId });
   const previewSrc = preview.state === 'ready' ? preview.src : null;
   if (video.state === 'resolving') return <VideoLoading previewSrc={previewSrc} />;
   if (video.state === 'refused') return <VideoUnavailable onClose={onClose} />;
@@ -134,6 +137,7 @@ function VideoPlayerContent({
 export function VideoPlayerDialog({
   message,
   thumbnailUrl,
+  senderId,
   open,
   onClose,
   registry,
@@ -144,6 +148,7 @@ export function VideoPlayerDialog({
         <VideoPlayerContent
           message={message}
           thumbnailUrl={thumbnailUrl}
+          senderId={senderId}
           onClose={onClose}
           registry={registry}
         />

@@ -101,7 +101,7 @@ export function VoiceBubble({ message, isMine, player }: VoiceBubbleProps) {
 
   const _toggleVoicePlayback = () => {
     if (playing) void player.stopPlaying();
-    else void player.playVoice(message.message);
+    else void player.playVoice(message.message, message.sendUserId);
   };
 
   const glyph = playing ? (

@@ -38,7 +38,7 @@ function VoiceSurface({
       role="presentation"
       tabIndex={-1}
       data-testid="voice-surface"
-      onClick={() => void player.playVoice(message.message)}
+      onClick={() => void player.playVoice(message.message, message.sendUserId)}
       sx={{
         display: 'block',
         borderRadius: 'inherit',
