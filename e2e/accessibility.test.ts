@@ -432,6 +432,17 @@ for (const scheme of ['light', 'dark'] as const) {
     await b.page.getByRole('dialog').getByRole('button', { name: '离开' }).tap();
     await expect(chat(page).getByText('对方已离开聊天')).toBeVisible();
     await check('the chat once the partner left');
+
+    // The upload diagnostic pages, each opened by its address above the first screen.
+    for (const [address, title] of [
+      ['/cos_upload_example', '腾讯云COS直传示例'],
+      ['/cos_upload_test', 'COS直传测试'],
+      ['/cos_presigned_upload_test', 'COS预签名URL上传测试'],
+    ] as const) {
+      await page.goto(address);
+      await expect(route(page, address).getByRole('heading', { name: title })).toBeVisible();
+      await check(`the diagnostic page ${address}`);
+    }
     if (scheme === 'light') expectEveryExceptionMet('dialogs');
   });
 }
