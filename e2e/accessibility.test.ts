@@ -70,56 +70,56 @@ interface Failure {
   detail: string;
 }
 
-/** axe's violations on what is on screen now, less the fixed colours of the light theme. */
+/**
+ * axe's violations on what is on screen now, less the fixed colours of the light theme. Should an element
+ * axe found be gone by the time it is looked at (a snackbar timing out), the screen is analysed again.
+ */
 async function axeFailures(page: Page, scheme: ColorScheme): Promise<Failure[]> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  const failures: Failure[] = [];
-  for (const violation of violations) {
-    for (const node of violation.nodes) {
-      const target = String(node.target[0]);
+  for (let attempt = 1; ; attempt++) {
+    const { violations } = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    const nodes = violations.flatMap((violation) =>
+      violation.nodes.map((node) => ({ rule: violation.id, node, target: String(node.target[0]) })),
+    );
+    // For each node: null when it is gone, else which of the fixed colours' selectors it matches.
+    const matched = await page.evaluate(
+      ([targets, selectors]) =>
+        targets.map((target) => {
+          const element = document.querySelector(target);
+          return element ? selectors.map((selector) => element.matches(selector)) : null;
+        }),
+      [nodes.map((n) => n.target), fixedLightColours.map((fixed) => fixed.selector)] as const,
+    );
+    if (matched.includes(null) && attempt < 3) continue;
+
+    const failures: Failure[] = [];
+    nodes.forEach(({ rule, node, target }, i) => {
       const data = (node.any[0]?.data ?? {}) as {
         fgColor?: string;
         bgColor?: string;
         contrastRatio?: number;
       };
-      const allowed =
-        scheme === 'light' &&
-        violation.id === 'color-contrast' &&
-        (await isFixedColour(page, target, data.fgColor, data.bgColor, data.contrastRatio));
-      if (!allowed) {
+      const fixed =
+        scheme === 'light' && rule === 'color-contrast'
+          ? fixedLightColours.find(
+              (f, k) => f.fg === data.fgColor && f.bg === data.bgColor && matched[i]?.[k] === true,
+            )
+          : undefined;
+      if (fixed) {
+        // The comment beside each exception says what axe measures.
+        expect(data.contrastRatio, target).toBeCloseTo(fixed.ratio, 2);
+        metExceptions.add(fixed);
+      } else {
         failures.push({
-          rule: violation.id,
+          rule,
           target,
           detail: data.fgColor ? `${data.fgColor} on ${data.bgColor}: ${data.contrastRatio}` : node.html,
         });
       }
-    }
+    });
+    return failures;
   }
-  return failures;
-}
-
-async function isFixedColour(
-  page: Page,
-  target: string,
-  fg?: string,
-  bg?: string,
-  ratio?: number,
-): Promise<boolean> {
-  for (const fixed of fixedLightColours) {
-    if (fixed.fg !== fg || fixed.bg !== bg) continue;
-    const matches = await page.evaluate(([t, s]) => document.querySelector(t)?.matches(s) ?? false, [
-      target,
-      fixed.selector,
-    ] as const);
-    if (!matches) continue;
-    // The comment beside each exception says what axe measures.
-    expect(ratio, `${target}`).toBeCloseTo(fixed.ratio, 2);
-    metExceptions.add(fixed);
-    return true;
-  }
-  return false;
 }
 
 /**
@@ -299,6 +299,10 @@ async function pairOnScreens(
   await home.getByRole('button', { name: '设置' }).tap();
   await expect(home.getByRole('heading', { name: '隐私设置' })).toBeInViewport();
   await atEachScreen('settings');
+  // Its foot, with the two legal links, lies below the fold: a finger reaches it once scrolled there.
+  await home.getByRole('button', { name: '服务条款' }).scrollIntoViewIfNeeded();
+  await expect(home.getByRole('button', { name: '服务条款' })).toBeInViewport();
+  await atEachScreen('settings, scrolled to its foot');
   await home.getByRole('button', { name: '匹配' }).tap();
   await home.getByRole('button', { name: '开始匹配' }).tap();
   await expect(page.getByRole('heading', { name: '正在匹配' })).toBeVisible();
