@@ -202,12 +202,57 @@ function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Hints shown in empty fields that read below 4.5:1 against the field behind them (axe leaves
+ * placeholders out). A hint's colour and opacity are laid over the backgrounds below it.
+ */
+function faintHints(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return [r, g, b, a];
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3] + below[3] * (1 - top[3]);
+      const mix = (i: number) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / (a || 1);
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const misses: string[] = [];
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
+      if (field.value !== '' || field.closest('[inert], [aria-hidden="true"]')) continue;
+      const box = field.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const hint = getComputedStyle(field, '::placeholder');
+      if (Number(hint.opacity) === 0) continue;
+      // The backgrounds from the field down to the first opaque one, laid over each other.
+      let background: Rgba = [255, 255, 255, 0];
+      for (let e: Element | null = field; e && background[3] < 1; e = e.parentElement) {
+        background = over(background, parse(getComputedStyle(e).backgroundColor));
+      }
+      const base = parse(hint.color);
+      const text = over([base[0], base[1], base[2], base[3] * Number(hint.opacity)], background);
+      const [light, dark] = [luminance(text), luminance(background)].sort((x, y) => y - x);
+      const ratio = (light + 0.05) / (dark + 0.05);
+      if (ratio < 4.5) misses.push(`${field.placeholder}: ${ratio.toFixed(2)}`);
+    }
+    return misses;
+  });
+}
+
 /** The screen now on show passes axe (less the fixed colours) and every control on it takes a finger. */
 async function expectAccessible(page: Page, scheme: ColorScheme, screen: string): Promise<void> {
   // Let transitions settle: a colour half-way through a fade is not the screen's.
   await page.waitForTimeout(400);
   expect(await axeFailures(page, scheme), `axe on ${screen}`).toEqual([]);
   expect(await smallTargets(page), `hit areas on ${screen}`).toEqual([]);
+  expect(await faintHints(page), `hints on ${screen}`).toEqual([]);
 }
 
 async function newStranger(
@@ -340,6 +385,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await send(a.page, '这条我要撤回');
     await expect(row(a.page, '这条我要撤回').getByText('已读')).toBeVisible();
     await (await Finger.of(a.page)).hold(row(a.page, '这条我要撤回').getByTestId('message-bubble'), 800);
+    await expect(a.page.getByRole('menuitem', { name: '撤回' })).toBeVisible();
+    await check('the message actions');
     await a.page.getByRole('menuitem', { name: '撤回' }).tap();
     await expect(row(a.page, '此消息已撤回')).toHaveCount(1);
     await chat(b.page).getByPlaceholder('输入消息...').fill('在的');
@@ -358,6 +405,12 @@ for (const scheme of ['light', 'dark'] as const) {
     await sendVoice(a.page, () => check('chat, recording'));
     await expect(chat(a.page).getByRole('button', { name: '播放语音' })).toHaveCount(2);
     await check('chat, pictures and voice');
+    await chat(a.page).getByRole('button', { name: '查看图片' }).tap();
+    const viewer = a.page.getByRole('dialog', { name: '查看图片' });
+    await expect(viewer.getByRole('img', { name: '图片' })).toBeVisible();
+    await check('the full-screen photo');
+    await viewer.getByRole('button', { name: '关闭' }).tap();
+    await expect(viewer).toHaveCount(0);
 
     // With B gone home, A's next message stays unread.
     await chat(b.page).getByRole('button', { name: '返回' }).tap();

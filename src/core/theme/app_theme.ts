@@ -64,6 +64,12 @@ function themeOf(s: ColorScheme, mode: 'light' | 'dark'): Theme {
           track: { opacity: dark ? 0.5 : 0.54 },
         },
       },
+      MuiInputBase: {
+        styleOverrides: {
+          // Hints stay fainter than what is typed, and still read at 4.5:1 (MUI's 42 % is under 3:1).
+          input: { '&::placeholder': { opacity: dark ? 0.62 : 0.64 } },
+        },
+      },
       MuiOutlinedInput: {
         styleOverrides: {
           // A field's outline at 3:1 and more, where MUI's faint default is under 2:1.
