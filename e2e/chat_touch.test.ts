@@ -166,6 +166,47 @@ test.describe('the chat on a phone, by touch', () => {
     await expect(rows(b.page).getByRole('button', { name: /播放语音|停止播放/ })).toBeVisible();
   });
 
+  test('emoji picked by finger: the cell under it stays the same picture, and the recent row comes with the next opening', async ({
+    browser,
+    request,
+  }) => {
+    const [a] = await pair(browser, request);
+    const field = chat(a.page).getByPlaceholder('输入消息...');
+    const panel = chat(a.page).getByRole('region', { name: '表情面板' });
+    const emojiButton = chat(a.page).getByRole('button', { name: '表情', exact: true });
+    await emojiButton.tap();
+    const cell = panel.getByRole('button', { name: '尴尬脸', exact: true });
+    await expect(cell).toBeVisible();
+    // The panel slides in; the finger goes where the cell comes to rest.
+    let box = (await cell.boundingBox())!;
+    await expect
+      .poll(async () => {
+        const [before, now] = [box, (await cell.boundingBox())!];
+        box = now;
+        return now.y === before.y;
+      })
+      .toBe(true);
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const under = () =>
+      a.page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
+        at,
+      );
+    for (let picks = 1; picks <= 3; picks++) {
+      await a.page.touchscreen.tap(at.x, at.y);
+      await expect(field).toHaveValue('[尴尬脸]'.repeat(picks));
+      expect(await under()).toBe('尴尬脸');
+    }
+    await expect(panel.getByRole('region', { name: '最近使用' })).toHaveCount(0);
+
+    await emojiButton.tap();
+    await expect(panel).toHaveCount(0);
+    await emojiButton.tap();
+    await expect(
+      panel.getByRole('region', { name: '最近使用' }).getByRole('button', { name: '尴尬脸', exact: true }),
+    ).toBeVisible();
+  });
+
   test('the failed mark is a finger-sized "重新发送"; screenshots of the chat, the emoji panel and settings', async ({
     browser,
     request,

@@ -42,7 +42,7 @@ const click = async (element: Element | null | undefined) => {
 };
 
 describe('SimpleEmojiPicker', () => {
-  it('starts with the whole catalogue when nothing was used, and lists a chosen emoji as recent', async () => {
+  it('starts with the whole catalogue when nothing was used, and lists a chosen emoji as recent when next opened', async () => {
     await open();
     expect(section('最近使用')).toBeNull();
     const all = section('所有表情')!;
@@ -50,8 +50,14 @@ describe('SimpleEmojiPicker', () => {
 
     await click(all.querySelector('button[aria-label="笑脸"]'));
     expect(selected).toEqual(['[笑脸]']);
-    expect(section('最近使用')!.querySelectorAll('button')).toHaveLength(1);
+    // Not under the finger: the grid stays where it was for this showing.
+    expect(section('最近使用')).toBeNull();
     expect(platform.preferences.stored.get('recent_emojis')).toEqual(['[笑脸]']);
+
+    view.unmount();
+    view = mountRoot();
+    await open();
+    expect(section('最近使用')!.querySelectorAll('button')).toHaveLength(1);
   });
 
   it('reports the backspace key without touching the recent list', async () => {

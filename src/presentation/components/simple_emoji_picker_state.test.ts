@@ -42,19 +42,33 @@ describe('SimpleEmojiPickerState recent list', () => {
     const state = await openPanel();
     for (const n of [10, 11, 12, 13, 15, 16, 17, 18]) await state.handleEmojiSelected(row(n));
     await state.handleEmojiSelected(row(12));
-    expect(codes(state.recentEmojis.value)).toEqual(codes([12, 18, 17, 16, 15, 13, 11, 10].map(row)));
+    expect(platform.preferences.stored.get('recent_emojis')).toEqual(
+      codes([12, 18, 17, 16, 15, 13, 11, 10].map(row)),
+    );
 
     await state.handleEmojiSelected(row(19));
     const expected = codes([19, 12, 18, 17, 16, 15, 13, 11].map(row));
-    expect(codes(state.recentEmojis.value)).toEqual(expected);
     expect(platform.preferences.stored.get('recent_emojis')).toEqual(expected);
     expect(selected.map((e) => e.code)).toEqual(codes([10, 11, 12, 13, 15, 16, 17, 18, 12, 19].map(row)));
+    state.dispose();
+    expect(codes((await openPanel()).recentEmojis.value)).toEqual(expected);
+  });
+
+  it('keeps the shown recent row as it opened while picks are made, so the grid never moves under the finger', async () => {
+    platform.preferences.stored.set('recent_emojis', codes([30, 31].map(row)));
+    const state = await openPanel();
+    const shown = state.recentEmojis.value;
+    const changes = vi.fn();
+    state.recentEmojis.listen(changes);
+    for (const n of [40, 31, 41]) await state.handleEmojiSelected(row(n));
+    expect(state.recentEmojis.value).toBe(shown);
+    expect(changes).not.toHaveBeenCalled();
+    expect(platform.preferences.stored.get('recent_emojis')).toEqual(codes([41, 31, 40, 30].map(row)));
   });
 
   it('brings a shared token back as its earlier row after a restart', async () => {
     const first = await openPanel();
     await first.handleEmojiSelected(row(2));
-    expect(first.recentEmojis.value[0]).toBe(row(2));
     first.dispose();
 
     const reopened = await openPanel();
@@ -79,14 +93,14 @@ describe('SimpleEmojiPickerState recent list', () => {
     expect(platform.preferences.stored.has('recent_emojis')).toBe(false);
   });
 
-  it('survives a failing store: empty on load, updated in memory on save, both on the console', async () => {
+  it('survives a failing store: empty on load, the pick still delivered, both on the console', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     platform.preferences.failLoad = new Error('store closed');
     platform.preferences.failWrites = new Error('store closed');
     const state = await openPanel();
     expect([state.initialized.value, state.recentEmojis.value]).toEqual([true, []]);
     await state.handleEmojiSelected(row(5));
-    expect(state.recentEmojis.value).toEqual([row(5)]);
+    expect(selected).toEqual([row(5)]);
     await expect(SimpleEmojiPickerState.preloadEmojiData(registry)).resolves.toBeUndefined();
     expect(warn.mock.calls.map(([line]) => String(line).split(':')[0])).toEqual([
       '加载最近使用表情失败',

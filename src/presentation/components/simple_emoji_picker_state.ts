@@ -21,7 +21,11 @@ function storedTokens(value: unknown): string[] {
  * Every opening of the panel gets a fresh state, which reads the recent list from the store again.
  */
 export class SimpleEmojiPickerState {
-  /** Most recent first, at most 8. */
+  /**
+   * The recent list as this showing shows it, most recent first, at most 8. A pick changes it only for the
+   * next opening: a row appearing or reordering under the finger would move the grid below it, and the
+   * next tap would land on another picture.
+   */
   readonly recentEmojis = new Observable<readonly EmojiData[]>([]);
   /** Keyed by token, so both pictures of a shared token shrink together. */
   readonly pressedEmojis = new Observable<ReadonlyMap<string, boolean>>(new Map());
@@ -29,6 +33,8 @@ export class SimpleEmojiPickerState {
   imagesWarmedUp = false;
   private _mounted = false;
   private _cancelWarmup: (() => void) | null = null;
+  /** The recent list as stored, with this showing's picks. */
+  private _saved: readonly EmojiData[] = [];
 
   constructor(
     private readonly registry: ServiceRegistry,
@@ -107,14 +113,15 @@ export class SimpleEmojiPickerState {
         if (entry) found.push(entry);
       }
       this.recentEmojis.value = found.slice(0, maxRecent);
+      this._saved = this.recentEmojis.value;
     } catch (error) {
       log.console('加载最近使用表情失败: ', error);
     }
   }
 
   private async _saveRecentEmoji(entry: EmojiData): Promise<void> {
-    const next = [entry, ...this.recentEmojis.value.filter((e) => e.code !== entry.code)].slice(0, maxRecent);
-    this.recentEmojis.value = next;
+    const next = [entry, ...this._saved.filter((e) => e.code !== entry.code)].slice(0, maxRecent);
+    this._saved = next;
     try {
       await this.registry.find(PlatformKey).preferences.set(
         recentKey,
