@@ -136,12 +136,17 @@ export interface AudioRecorder {
   hasPermission(): Promise<boolean>;
   /** Asks for the microphone; true only when granted. */
   requestPermission(): Promise<boolean>;
+  /**
+   * Opens the microphone ahead of a recording, so that `start` only starts the recorder and the first
+   * words are not lost; false when it cannot be had. `release` frees it again.
+   */
+  prepare(options?: RecordingOptions): Promise<boolean>;
   /** Starts recording into `path` (its extension replaced by `fileExtension()` when it differs); answers the path used. */
   start(path: string, options?: RecordingOptions): Promise<string>;
   /** Ends the recording and writes the file; null when none runs. */
   stop(): Promise<RecordingResult | null>;
   isRecording(): boolean;
-  /** Stops without keeping anything and frees the microphone. */
+  /** Stops without keeping anything and frees the microphone (also one opened by `prepare`). */
   release(): Promise<void>;
 }
 

@@ -46,6 +46,8 @@ export class VoiceRecorderService {
   /** A release or cancel that came while the start was still waiting on the device. */
   private _endWhileStarting: 'stop' | 'cancel' | null = null;
   private _settling: Promise<unknown> = Promise.resolve();
+  /** The microphone opened ahead of the press (null: not asked for, or freed since). */
+  private _microphone: Promise<boolean> | null = null;
 
   constructor(private readonly registry: ServiceRegistry) {
     const platform = registry.find(PlatformKey);
@@ -64,14 +66,33 @@ export class VoiceRecorderService {
 
   /** Privacy agreement first (fails without it), then the microphone: true only when granted. */
   async requestPermission(): Promise<boolean> {
-    if (this.registry.tryFind(AuthSessionKey)?.isPrivacyPolicyAgreed !== true) {
-      throw new Error('请先同意隐私政策');
-    }
+    this._checkPrivacyAgreed();
     try {
       return (await this._recorder.requestPermission()) === true;
     } catch (error) {
       log.d('请求麦克风权限失败: ', error);
       return false;
+    }
+  }
+
+  /**
+   * Opens the microphone for the recordings to come (the talk area is on screen), so that a press only
+   * starts the recorder; true once it is open. Never fails: without the agreement or the permission the
+   * press asks again and says why.
+   */
+  prepareMicrophone(): Promise<boolean> {
+    this._microphone ??= this._openMicrophone();
+    return this._microphone;
+  }
+
+  /** The talk area left the screen or the app the foreground: a running recording is discarded. */
+  async releaseMicrophone(): Promise<void> {
+    this._microphone = null;
+    await this.cancelRecording();
+    try {
+      await this._recorder.release();
+    } catch (error) {
+      log.d('释放麦克风失败: ', error);
     }
   }
 
@@ -82,7 +103,12 @@ export class VoiceRecorderService {
     this._endWhileStarting = null;
     try {
       await this._settling;
-      if (!(await this.requestPermission())) throw new Error('没有麦克风权限');
+      // With the microphone open the permission is known; otherwise it is asked for now.
+      if (!(this._microphone !== null && (await this._microphone))) {
+        this._microphone = null;
+        if (!(await this.requestPermission())) throw new Error('没有麦克风权限');
+      }
+      this._checkPrivacyAgreed();
       const requested = `${this._files.temporaryDirectory}/voice_${Date.now()}.m4a`;
       // The browser may record another container than .m4a; the recorder answers the path it writes.
       this.currentFilePath = await this._recorder.start(requested, RECORDING_OPTIONS);
@@ -158,6 +184,22 @@ export class VoiceRecorderService {
       if (recording !== null && this.onAutoSend) this.onAutoSend(recording);
     } catch (error) {
       log.d('自动发送录音失败: ', error);
+    }
+  }
+
+  private _checkPrivacyAgreed(): void {
+    if (this.registry.tryFind(AuthSessionKey)?.isPrivacyPolicyAgreed !== true) {
+      throw new Error('请先同意隐私政策');
+    }
+  }
+
+  private async _openMicrophone(): Promise<boolean> {
+    try {
+      this._checkPrivacyAgreed();
+      return await this._recorder.prepare(RECORDING_OPTIONS);
+    } catch (error) {
+      log.d('打开麦克风失败: ', error);
+      return false;
     }
   }
 

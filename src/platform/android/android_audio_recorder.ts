@@ -42,6 +42,11 @@ export class AndroidAudioRecorder implements AudioRecorder {
     }
   }
 
+  // The plugin opens the microphone itself when it starts; what can be done ahead is the permission.
+  async prepare(): Promise<boolean> {
+    return this.requestPermission();
+  }
+
   // The plugin records mono from the microphone source and takes neither a channel count nor the
   // gain/echo/noise switches; Android's MediaRecorder applies no such processing by default.
   async start(path: string, options: RecordingOptions = {}): Promise<string> {

@@ -23,16 +23,35 @@ interface Running {
   path: string;
   recorder: MediaRecorder;
   stream: MediaStream;
+  /** The stream was opened for this recording alone (not by prepare), and closes with it. */
+  ownStream: boolean;
   chunks: Blob[];
   startedAt: number;
   stopped: Promise<void>;
 }
+
+function audioConstraints(options: RecordingOptions): MediaStreamConstraints {
+  return {
+    audio: {
+      channelCount: options.channels,
+      sampleRate: options.sampleRate,
+      autoGainControl: options.autoGain ?? false,
+      echoCancellation: options.echoCancel ?? false,
+      noiseSuppression: options.noiseSuppress ?? false,
+    },
+  };
+}
+
+const isLive = (stream: MediaStream) => stream.getAudioTracks().some((track) => track.readyState === 'live');
+const closeStream = (stream: MediaStream) => stream.getTracks().forEach((track) => track.stop());
 
 /** MediaRecorder into a local file, in the best format the WebView or browser can write. */
 export class MediaRecorderAudioRecorder implements AudioRecorder {
   // Asking the recorder what it can write waits for the first recording, not start-up.
   private _chosen: Format | null = null;
   private _running: Running | null = null;
+  /** The microphone opened by prepare(), kept open across recordings until release(). */
+  private _open: Promise<MediaStream | null> | null = null;
 
   constructor(private readonly _files: FileSystem) {}
 
@@ -63,18 +82,23 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
     }
   }
 
+  async prepare(options: RecordingOptions = {}): Promise<boolean> {
+    const open = await this._open;
+    if (open && isLive(open)) return true;
+    const opening = navigator.mediaDevices.getUserMedia(audioConstraints(options)).catch(() => null);
+    this._open = opening;
+    const stream = await opening;
+    // Released while the microphone was opening: it is not kept.
+    if (stream && this._open !== opening) closeStream(stream);
+    return stream !== null && this._open === opening;
+  }
+
   async start(path: string, options: RecordingOptions = {}): Promise<string> {
     if (this._running) throw new Error('a recording is already running');
     const target = path.replace(/\.[^./]*$/, '') + this._format.extension;
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: {
-        channelCount: options.channels,
-        sampleRate: options.sampleRate,
-        autoGainControl: options.autoGain ?? false,
-        echoCancellation: options.echoCancel ?? false,
-        noiseSuppression: options.noiseSuppress ?? false,
-      },
-    });
+    const open = await this._open;
+    const ownStream = !open || !isLive(open);
+    const stream = ownStream ? await navigator.mediaDevices.getUserMedia(audioConstraints(options)) : open;
     try {
       const recorder = new MediaRecorder(stream, {
         mimeType: this._format.recorderType,
@@ -86,10 +110,10 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
       });
       const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve()));
       recorder.start();
-      this._running = { path: target, recorder, stream, chunks, startedAt: Date.now(), stopped };
+      this._running = { path: target, recorder, stream, ownStream, chunks, startedAt: Date.now(), stopped };
       return target;
     } catch (error) {
-      for (const track of stream.getTracks()) track.stop();
+      if (ownStream) closeStream(stream);
       throw error;
     }
   }
@@ -109,6 +133,10 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
 
   async release(): Promise<void> {
     this._end();
+    const open = this._open;
+    this._open = null;
+    const stream = await open;
+    if (stream) closeStream(stream);
   }
 
   private _end(): Running | null {
@@ -116,7 +144,7 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
     this._running = null;
     if (!running) return null;
     if (running.recorder.state !== 'inactive') running.recorder.stop();
-    for (const track of running.stream.getTracks()) track.stop();
+    if (running.ownStream) closeStream(running.stream);
     return running;
   }
 }

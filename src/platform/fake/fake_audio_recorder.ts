@@ -7,6 +7,10 @@ export class FakeAudioRecorder implements AudioRecorder {
   failStart: Error | null = null;
   failStop: Error | null = null;
   lastOptions: RecordingOptions | undefined;
+  /** The microphone is open (prepare() without release() since). */
+  prepared = false;
+  /** When the running recording started (Date.now()). */
+  startedAt: number | null = null;
   private _path: string | null = null;
   private _startedAt = 0;
 
@@ -24,11 +28,18 @@ export class FakeAudioRecorder implements AudioRecorder {
     return this.permissionGranted;
   }
 
+  async prepare(options?: RecordingOptions): Promise<boolean> {
+    this.lastOptions = options;
+    this.prepared = this.permissionGranted;
+    return this.prepared;
+  }
+
   async start(path: string, options?: RecordingOptions): Promise<string> {
     if (this.failStart) throw this.failStart;
     if (this._path !== null) throw new Error('already recording');
     this._path = path.replace(/\.[^./]*$/, '') + this.extension;
     this._startedAt = Date.now();
+    this.startedAt = this._startedAt;
     this.lastOptions = options;
     return this._path;
   }
@@ -37,6 +48,7 @@ export class FakeAudioRecorder implements AudioRecorder {
     const path = this._path;
     if (path === null) return null;
     this._path = null;
+    this.startedAt = null;
     if (this.failStop) throw this.failStop;
     await this._files.write(path, new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]));
     const mimeType = this.extension === '.m4a' ? 'audio/mp4' : 'audio/webm';
@@ -49,5 +61,7 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   async release(): Promise<void> {
     this._path = null;
+    this.startedAt = null;
+    this.prepared = false;
   }
 }

@@ -76,15 +76,56 @@ const hapticTicks = () =>
   platform.haptics.calls.filter((c) => c.kind === 'impact' && c.style === 'medium').length;
 const voiceFiles = () => [...platform.files.store.blobs.keys()].filter((k) => k.includes('/voice_'));
 
-/** Presses, holds until recording has run `heldMs`, and moves the finger by each offset in turn. */
+/** Presses, holds for `heldMs`, and moves the finger by each offset in turn. */
 async function holdAndMove(heldMs: number, ...offsets: number[]) {
   await pointer('pointerdown', ORIGIN_Y);
-  await wait(LONG_PRESS_MS);
   await wait(heldMs);
   for (const dy of offsets) await pointer('pointermove', ORIGIN_Y + dy);
 }
 
 describe('hold to talk', () => {
+  it('the press itself starts the recorder and shows the recording, on the microphone the area opened', async () => {
+    expect(platform.audioRecorder.prepared).toBe(true);
+    await pointer('pointerdown', ORIGIN_Y);
+    expect(platform.audioRecorder.startedAt).toBe(START);
+    expect(area().textContent).toBe('松开发送，上滑取消');
+    expect(status()?.textContent).toContain('0秒');
+    await wait(2300);
+    await pointer('pointerup', ORIGIN_Y);
+    expect(sent).toEqual([{ path: `/tmp/voice_${START}.m4a`, seconds: 2 }]);
+    // The microphone stays open for the next one.
+    expect(platform.audioRecorder.prepared).toBe(true);
+  });
+
+  it('frees the microphone while the app is in the background and when the area goes, discarding a recording', async () => {
+    await holdAndMove(1500);
+    await act(async () => {
+      platform.lifecycle.emit('paused');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(platform.audioRecorder.prepared).toBe(false);
+    expect(platform.audioRecorder.isRecording()).toBe(false);
+    expect(area().textContent).toBe('按住说话');
+    await pointer('pointerup', ORIGIN_Y);
+    expect(sent).toEqual([]);
+    expect(voiceFiles()).toEqual([]);
+
+    await act(async () => {
+      platform.lifecycle.emit('resumed');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(platform.audioRecorder.prepared).toBe(true);
+    await act(async () => {
+      view.render(<RecordingStatusRow voice={voice} />);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(platform.audioRecorder.prepared).toBe(false);
+    // Gone with the area: the foreground no longer opens it.
+    platform.lifecycle.emit('resumed');
+    await wait(0);
+    expect(platform.audioRecorder.prepared).toBe(false);
+  });
+
   it('shows what holding, sliding up and releasing will do', async () => {
     expect(area().textContent).toBe('按住说话');
     await holdAndMove(1000);
@@ -105,7 +146,7 @@ describe('hold to talk', () => {
   ])('released %i px from where the hold began: sent %s', async (dy, delivered) => {
     await holdAndMove(2000, dy);
     await pointer('pointerup', ORIGIN_Y + dy);
-    expect(sent).toEqual(delivered ? [{ path: `/tmp/voice_${START + LONG_PRESS_MS}.m4a`, seconds: 2 }] : []);
+    expect(sent).toEqual(delivered ? [{ path: `/tmp/voice_${START}.m4a`, seconds: 2 }] : []);
     expect(voiceFiles()).toHaveLength(delivered ? 1 : 0);
     expect(hapticTicks()).toBe(delivered ? 0 : 1);
     expect(area().textContent).toBe('按住说话');
@@ -118,14 +159,22 @@ describe('hold to talk', () => {
     expect(hapticTicks()).toBe(2);
   });
 
-  it('a short tap closes the media panel and records nothing', async () => {
+  it('a short tap closes the media panel and keeps nothing, without a word', async () => {
     await pointer('pointerdown', ORIGIN_Y);
     await wait(LONG_PRESS_MS - 100);
     await pointer('pointerup', ORIGIN_Y);
     await wait(2000);
     expect(panelClosed).toBe(1);
     expect(platform.audioRecorder.isRecording()).toBe(false);
-    expect(sent).toEqual([]);
+    expect(voiceFiles()).toEqual([]);
+    expect([sent, snackbars]).toEqual([[], []]);
+  });
+
+  it('released after the long-press delay but before a full second: the snackbar, and nothing kept', async () => {
+    await holdAndMove(LONG_PRESS_MS + 200);
+    await pointer('pointerup', ORIGIN_Y);
+    expect(snackbars.map((s) => `${s.title} ${s.message}`)).toEqual(['录音时间过短 录音时间不能少于1秒']);
+    expect([sent, voiceFiles()]).toEqual([[], []]);
   });
 
   it('counts down over the last ten seconds and sends at 60 while the finger is still down', async () => {
@@ -135,7 +184,7 @@ describe('hold to talk', () => {
     await wait(9000);
     expect(area().textContent).toBe('即将自动发送，还剩1秒');
     await wait(1000);
-    expect(sent).toEqual([{ path: `/tmp/voice_${START + LONG_PRESS_MS}.m4a`, seconds: 60 }]);
+    expect(sent).toEqual([{ path: `/tmp/voice_${START}.m4a`, seconds: 60 }]);
     expect(status()).toBeNull();
     expect(area().textContent).toBe('按住说话');
     await pointer('pointerup', ORIGIN_Y);

@@ -1,12 +1,10 @@
-import { useRef, type PointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import { useObs } from '../../../core/framework/use_obs';
 import type { VoiceInputState } from './voice_input_state';
 
-/** The platform's long-press delay. */
+/** The platform's long-press delay: a release before it is a tap. */
 export const LONG_PRESS_MS = 500;
-/** Movement that gives a press up before it has become a long press. */
-const PRESS_SLOP_PX = 18;
 
 function Label({ voice }: { voice: VoiceInputState }) {
   const isRecording = useObs(voice.isRecording);
@@ -31,25 +29,27 @@ function Label({ voice }: { voice: VoiceInputState }) {
   return <>松开发送，上滑取消</>;
 }
 
-type Press = { pointerId: number; x: number; y: number; timer: ReturnType<typeof setTimeout>; long: boolean };
+type Press = { pointerId: number; at: number };
 
-/** The voice mode's middle area: hold to record, slide up to cancel, release to send. */
+/**
+ * The voice mode's middle area: hold to record, slide up to cancel, release to send. The recording starts
+ * with the press; while the area shows, the microphone is open.
+ */
 export function HoldToTalkArea({ voice }: { voice: VoiceInputState }) {
   const press = useRef<Press | null>(null);
+  useEffect(() => {
+    voice.view.shown();
+    return () => voice.view.hidden();
+  }, [voice]);
 
   const end = (event: PointerEvent, released: boolean) => {
     const current = press.current;
     if (!current || current.pointerId !== event.pointerId) return;
-    clearTimeout(current.timer);
     press.current = null;
-    if (current.long) {
-      // A press taken away by the system (pointercancel) sends nothing.
-      if (released) voice.view.longPressEnd();
-      else voice.view.pressGivenUp();
-      return;
-    }
-    if (released) voice.view.tap();
-    voice.view.pressGivenUp();
+    // A press taken away by the system (pointercancel) sends nothing.
+    if (!released) voice.view.pressGivenUp();
+    else if (Date.now() - current.at < LONG_PRESS_MS) voice.view.tap();
+    else voice.view.release();
   };
 
   return (
@@ -60,28 +60,11 @@ export function HoldToTalkArea({ voice }: { voice: VoiceInputState }) {
       onPointerDown={(event) => {
         if (press.current || (event.pointerType === 'mouse' && event.button !== 0)) return;
         event.currentTarget.setPointerCapture?.(event.pointerId);
-        const current: Press = {
-          pointerId: event.pointerId,
-          x: event.clientX,
-          y: event.clientY,
-          long: false,
-          timer: setTimeout(() => {
-            current.long = true;
-            voice.view.longPressStart(current.y);
-          }, LONG_PRESS_MS),
-        };
-        press.current = current;
+        press.current = { pointerId: event.pointerId, at: Date.now() };
+        voice.view.pressStart(event.clientY);
       }}
       onPointerMove={(event) => {
-        const current = press.current;
-        if (!current || current.pointerId !== event.pointerId) return;
-        if (current.long) {
-          voice.view.longPressMove(event.clientY);
-        } else if (Math.hypot(event.clientX - current.x, event.clientY - current.y) > PRESS_SLOP_PX) {
-          clearTimeout(current.timer);
-          press.current = null;
-          voice.view.pressGivenUp();
-        }
+        if (press.current?.pointerId === event.pointerId) voice.view.pressMove(event.clientY);
       }}
       onPointerUp={(event) => end(event, true)}
       onPointerCancel={(event) => end(event, false)}

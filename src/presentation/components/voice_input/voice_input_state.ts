@@ -23,6 +23,8 @@ export type VoiceRecorder = Pick<
   | 'stopRecording'
   | 'cancelRecording'
   | 'onAutoSend'
+  | 'prepareMicrophone'
+  | 'releaseMicrophone'
 >;
 
 export interface VoiceInputOptions {
@@ -57,22 +59,33 @@ export class VoiceInputState {
   private _waveController: WaveController | null = null;
   private _mounted = false;
   private _pressStartY = 0;
+  private _stopLifecycle: (() => void) | null = null;
   private _hide: (() => void) | null;
   private readonly _stops: (() => void)[] = [];
   private readonly _autoSend = (recording: VoiceRecording) => this._handleAutoSendVoice(recording);
 
-  /** What the talk area calls on its gestures; `y` is the pointer's vertical position. */
+  /**
+   * What the talk area calls on its gestures; `y` is the pointer's vertical position. The press itself
+   * starts the recorder (the microphone is open while the area shows), so the first words are kept and
+   * the recording shows at once; a release before the long-press delay is a tap, and keeps nothing.
+   */
   readonly view = {
-    tap: () => this._hideMediaPanel(),
-    longPressStart: (y: number) => {
+    pressStart: (y: number) => {
       this._pressStartY = y;
       this._hideMediaPanel();
       void this._startRecording();
     },
-    longPressMove: (y: number) => this._checkCancelArea(y - this._pressStartY),
-    longPressEnd: () => void this._stopRecordingAndSend(),
-    /** A press let go of (or taken away) before it became a long press. */
+    pressMove: (y: number) => this._checkCancelArea(y - this._pressStartY),
+    /** Released after the long-press delay. */
+    release: () => void this._stopRecordingAndSend(),
+    /** Released before the long-press delay (the press has closed the media panel already). */
+    tap: () => void this._cancelRecording(),
+    /** The press taken away by the system: nothing is sent. */
     pressGivenUp: () => void this._cancelRecording(),
+    /** The talk area is on screen: the microphone opens now, and is freed while the app is in the background. */
+    shown: () => this._openMicrophone(),
+    /** The talk area left the screen (keyboard mode, or the chat left). */
+    hidden: () => this._closeMicrophone(),
   };
 
   constructor(registry: ServiceRegistry, options: VoiceInputOptions = {}) {
@@ -114,6 +127,7 @@ export class VoiceInputState {
   /** The bar leaves the screen; a recording it started is discarded rather than left running. */
   dispose(): void {
     if (!this._mounted) return;
+    this._closeMicrophone();
     this._mounted = false;
     for (const stop of this._stops.splice(0)) stop();
     this._waveController?.dispose();
@@ -128,6 +142,23 @@ export class VoiceInputState {
   /** The bar's latest way of closing its media panel. */
   setHideMediaPanel(hide: () => void): void {
     this._hide = hide;
+  }
+
+  private _openMicrophone(): void {
+    if (this._stopLifecycle) return;
+    const lifecycle = this._registry.find(PlatformKey).lifecycle;
+    this._stopLifecycle = lifecycle.onStateChange((state) => {
+      if (state === 'paused') void this.recorder.releaseMicrophone();
+      else void this.recorder.prepareMicrophone();
+    });
+    void this.recorder.prepareMicrophone();
+  }
+
+  private _closeMicrophone(): void {
+    if (!this._stopLifecycle) return;
+    this._stopLifecycle();
+    this._stopLifecycle = null;
+    void this.recorder.releaseMicrophone();
   }
 
   private _hideMediaPanel(): void {
