@@ -139,4 +139,26 @@ test.describe('code that fails to load on a phone', () => {
     await matching.getByRole('button', { name: '取消匹配' }).tap();
     await expect(route(page, '/home').getByRole('button', { name: '开始匹配' })).toBeVisible();
   });
+
+  test('a signed-in start whose session code cannot be had: the place of the home screen says why, and 重试 brings it', async ({
+    browser,
+    request,
+  }) => {
+    const user = await registerUser(request);
+    const page = await phonePage(browser);
+    await page.goto('/');
+    await privacyDialog(page).getByRole('button', { name: '同意并继续' }).tap();
+    await logIn(page, user.phone, user.password);
+    await expect(route(page, '/home')).toBeVisible();
+
+    const blocked = { on: true };
+    await blockScripts(page, 'session_services', blocked);
+    await page.reload();
+    const home = route(page, '/home');
+    await expect(home.getByText(LOAD_FAILED)).toBeVisible({ timeout: 20_000 });
+    await expect(home.getByRole('button', { name: '返回' })).toHaveCount(0);
+    blocked.on = false;
+    await home.getByRole('button', { name: '重试' }).tap();
+    await expect(home.getByRole('button', { name: '开始匹配' })).toBeVisible({ timeout: 10_000 });
+  });
 });

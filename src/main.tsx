@@ -23,10 +23,10 @@ import { AppRoutes } from './presentation/routes/app_routes';
 import { runStartupSteps } from './startup_step';
 
 // The services of chat, media and notifications: before the first frame when someone is signed in,
-// after it otherwise, and every screen but the login waits for them. Their code loads with retries (and
-// again on a later call after it failed); the services start once, as a failure leaves them half
-// registered.
-const loadSessionServices = lazyModule(() => import('./session_services'));
+// after it otherwise, and every screen but the login waits for them. Their code is tried once per call:
+// the screens that wait for it try again with their own waits, and say why when it cannot be had. The
+// services start once, as a failure leaves them half registered.
+const loadSessionServices = lazyModule(() => import('./session_services'), []);
 let sessionStarted: Promise<void> | undefined;
 async function sessionServices(): Promise<void> {
   const { sessionSteps } = await loadSessionServices();
@@ -69,7 +69,13 @@ async function main(): Promise<void> {
   // other loads once the first is on screen.
   const initialRoute = AppState.initialRouteFor(authController);
   const addressRoute = AppState.addressRouteFor(appNavigator);
-  if (initialRoute !== AppRoutes.login || addressRoute !== null) await sessionServices();
+  if (initialRoute !== AppRoutes.login || addressRoute !== null) {
+    // Code that cannot be had is left to the screens, which say so and load again; a service that fails
+    // to start stops start-up.
+    await sessionServices().catch((error: unknown) => {
+      if (sessionStarted) throw error;
+    });
+  }
   await Promise.all([
     appNavigator.preload(initialRoute),
     addressRoute === null ? null : appNavigator.preload(addressRoute),
