@@ -36,6 +36,8 @@ export interface ServiceConfig {
   headersTimeoutMs: number;
   /** A connection that carries no byte for this long is dropped, in the middle of a body too. */
   bodyIdleTimeoutMs: number;
+  /** Load balancers whose X-Forwarded-For names the client (addresses, comma-separated). */
+  trustProxy: string[];
   /** postgres://… : every table in PostgreSQL, shared by the instances; unset, SQLite in `dataDir`. */
   databaseUrl?: string;
   /** redis://… : sockets, held announcements, throttles and the socket cap shared by the instances. */
@@ -101,6 +103,7 @@ export function loadConfig(
     staticDir: path.resolve(env.STATIC_DIR ?? './dist'),
     logRequests: flag(env.LOG_REQUESTS),
     mediaHosts: listOf(env.MEDIA_HOSTS),
+    trustProxy: listOf(env.TRUST_PROXY),
     loginFailuresPerPhone: countOf('LOGIN_FAILURES_PER_PHONE', env.LOGIN_FAILURES_PER_PHONE, 5),
     loginFailuresPerAddress: countOf('LOGIN_FAILURES_PER_ADDRESS', env.LOGIN_FAILURES_PER_ADDRESS, 20),
     smsCodesPerAddress: countOf('SMS_CODES_PER_ADDRESS', env.SMS_CODES_PER_ADDRESS, 5),

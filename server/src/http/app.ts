@@ -66,6 +66,8 @@ export async function buildApp({ config, ctx, hub, slots, ready }: AppParts): Pr
     logger: loggerOptions(config.logRequests),
     bodyLimit: 1024 * 1024,
     genReqId: requestId,
+    // Behind a load balancer the client's address, for the per-address limits, is the one it forwards.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Unreadable addresses (bad %-encoding, over-long ids) are refused like any malformed request.
     frameworkErrors: (_error, request, reply) =>
       (reply as FastifyReply).code(400).send(envelope(request as FastifyRequest, 400, statusMessage(400))),

@@ -9,6 +9,11 @@ export interface ConnectionLimits {
   minBodyBytesPerSecond: number;
   /** How long a request body may be slower than that at first (a phone's network waking up). */
   bodyRateGraceMs: number;
+  /**
+   * Addresses of the load balancers in front: their connections carry many clients, so the cap per
+   * address does not hold them, and a request's client address is the one they forward.
+   */
+  trustProxy?: string[];
 }
 
 interface BodyInFlight {
@@ -47,8 +52,10 @@ export function limitConnections(
   render: (status: number) => RawAnswer,
 ): void {
   const openByAddress = new Map<string, number>();
+  const proxies = new Set(limits.trustProxy ?? []);
   server.on('connection', (socket: Socket) => {
     const address = clientAddressOf(socket);
+    if (proxies.has(address)) return;
     const open = (openByAddress.get(address) ?? 0) + 1;
     openByAddress.set(address, open);
     socket.once('close', () => {
