@@ -202,6 +202,17 @@ async function measure(instances: ServiceProcess[], engines: Parts): Promise<Fig
   }
 }
 
+/**
+ * Every user and socket comes from this one address, registrations and logins many at once, and each
+ * socket sends as fast as its echoes come back: the per-address and per-user limits are lifted.
+ */
+const LOAD_SETTINGS = {
+  LOGIN_FAILURES_PER_ADDRESS: '1000000',
+  CONNECTIONS_PER_ADDRESS: '1000000',
+  SOCKET_FRAMES_PER_SECOND: '1000000',
+  SOCKET_FRAME_BURST: '1000000',
+};
+
 function startInstances(
   count: number,
   env: Record<string, string>,
@@ -210,7 +221,7 @@ function startInstances(
   return Promise.all(
     Array.from({ length: count }, (_, i) =>
       ServiceProcess.start({
-        env,
+        env: { ...LOAD_SETTINGS, ...env },
         name: `${label} ${i + 1}`,
         nodeArgs: profiling(label.replace(/ /g, '-')),
       }),
