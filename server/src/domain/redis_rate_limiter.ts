@@ -3,8 +3,8 @@ import type { Redis } from 'ioredis';
 import { RedisScript } from '../db/redis_link';
 import type { RateLimiter, TakeResult, TakenEvent, WindowLimit } from './rate_limiter';
 
-// Each key is a sorted set of its counted events (score: time, member: id) and a lock key that
-// expires with the lock.
+// Each key is a sorted set of its counted events (score: time, member: id) and a lock key holding the
+// time the lock ends (and expiring then). Times are the instances' own, as the database's counts are.
 const eventsKey = (key: string) => `vossilo:throttle:${key}:events`;
 const lockKey = (key: string) => `vossilo:throttle:${key}:lock`;
 
@@ -16,7 +16,8 @@ local n = #KEYS / 2
 for i = 1, n do
   local events, limit, window = KEYS[2 * i - 1], tonumber(ARGV[3 * i]), tonumber(ARGV[3 * i + 1])
   redis.call('ZREMRANGEBYSCORE', events, '-inf', now - window)
-  if redis.call('EXISTS', KEYS[2 * i]) == 1 or redis.call('ZCARD', events) >= limit then return {0, i} end
+  local lockedUntil = tonumber(redis.call('GET', KEYS[2 * i]) or '0')
+  if lockedUntil > now or redis.call('ZCARD', events) >= limit then return {0, i} end
 end
 local answer = {1}
 for i = 1, n do
@@ -25,7 +26,7 @@ for i = 1, n do
   redis.call('PEXPIRE', events, window)
   if lock > 0 and redis.call('ZCARD', events) >= limit then
     redis.call('DEL', events)
-    redis.call('SET', KEYS[2 * i], '1', 'PX', lock)
+    redis.call('SET', KEYS[2 * i], now + lock, 'PX', lock)
     answer[#answer + 1] = 1
   else
     answer[#answer + 1] = 0
