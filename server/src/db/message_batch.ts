@@ -1,10 +1,10 @@
 import { performance } from 'node:perf_hooks';
-import type { MessageRow, NewMessage } from './messages';
+import type { NewMessage, StoredMessage } from './messages';
 import type { Store } from './store';
 
 interface Entry {
   message: NewMessage;
-  resolve(row: MessageRow | null): void;
+  resolve(stored: StoredMessage | null): void;
   reject(error: unknown): void;
 }
 
@@ -25,7 +25,7 @@ export class MessageBatch {
   constructor(private readonly store: Store) {}
 
   /** Stores the message; answers its row, or null when its pairing has ended meanwhile. */
-  add(message: NewMessage): Promise<MessageRow | null> {
+  add(message: NewMessage): Promise<StoredMessage | null> {
     return new Promise((resolve, reject) => {
       this.pending.push({ message, resolve, reject });
       this.schedule();
@@ -66,13 +66,20 @@ export class MessageBatch {
     }
   };
 
-  private write(batch: Entry[]): Promise<(MessageRow | null)[]> {
+  private write(batch: Entry[]): Promise<(StoredMessage | null)[]> {
     return this.store.transaction(async (tx) => {
       // The sender's pairing was checked against what this process knew; another may have ended it.
       const open = await tx.pairings.openAmong(batch.map((e) => e.message.pairingId));
       const storable = batch.filter((e) => open.has(e.message.pairingId));
       const stored = await tx.messages.insertMany(storable.map((e) => e.message));
-      const rowOf = new Map(storable.map((e, i) => [e, stored[i]]));
+      // Read here, one query for the batch, rather than one per message once it is stored.
+      const filters = await tx.users.filterTimesOf(storable.map((e) => e.message.receiveUserId));
+      const rowOf = new Map(
+        storable.map((e, i) => [
+          e,
+          { row: stored[i], receiverFilterTime: filters.get(e.message.receiveUserId) ?? 0 },
+        ]),
+      );
       return batch.map((e) => rowOf.get(e) ?? null);
     });
   }

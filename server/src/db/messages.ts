@@ -5,6 +5,13 @@ import type { MessagesTable } from './tables';
 
 export type MessageRow = Selectable<MessagesTable>;
 
+/** A message as the group commit stored it, with what its delivery needs to know of the receiver. */
+export interface StoredMessage {
+  row: MessageRow;
+  /** The receiver's filter setting when the message was stored. */
+  receiverFilterTime: number;
+}
+
 export interface NewMessage {
   pairingId: number;
   sendUserId: number;

@@ -52,8 +52,10 @@ function message(n: number, overrides: Partial<NewMessage> = {}): NewMessage {
 /** Stores message `n`; what followed, with how many messages another connection saw then, goes into `seen`. */
 const add = (n: number, overrides: Partial<NewMessage> = {}) =>
   store.messageBatch.add(message(n, overrides)).then(
-    async (row) =>
-      seen.push(`${n} ${row ? `stored as ${row.message}` : 'refused'}, ${await committed()} visible`),
+    async (stored) =>
+      seen.push(
+        `${n} ${stored ? `stored as ${stored.row.message}` : 'refused'}, ${await committed()} visible`,
+      ),
     (error: Error) => seen.push(`${n} failed: ${error.constructor.name}`),
   );
 

@@ -1,5 +1,5 @@
 import type { Executor } from './executor';
-import { query, type Params } from './query_template';
+import { query, queryFamily, type Params } from './query_template';
 import type { UsersTable } from './tables';
 import type { Selectable } from 'kysely';
 
@@ -27,6 +27,20 @@ const BY_ID = query((db, $: Params<{ id: number }>) =>
 const ANY_BY_ID = query((db, $: Params<{ id: number }>) =>
   db.selectFrom('users').selectAll().where('id', '=', $('id')),
 );
+const FILTER_TIMES = queryFamily((n) =>
+  query((db, $: Params<{ ids: readonly number[] }>) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'filter_time'])
+      .where(
+        'id',
+        'in',
+        Array.from({ length: n }, (_, i) => $((a) => a.ids[i])),
+      ),
+  ),
+);
+/** Ids asked about in one query at most; longer lists go in several. */
+const IDS_PER_QUERY = 100;
 const BY_PHONE = query((db, $: Params<{ phone: string }>) =>
   db.selectFrom('users').selectAll().where('phone', '=', $('phone')).where('deleted_at', 'is', null),
 );
@@ -96,6 +110,18 @@ export class UserQueries {
   /** Also a destroyed account, for records that still name it. */
   findAny(id: number): Promise<UserRow | undefined> {
     return this.x.first(ANY_BY_ID, { id });
+  }
+
+  /** The filter setting of each of the users (destroyed accounts too). */
+  async filterTimesOf(ids: readonly number[]): Promise<Map<number, number>> {
+    const times = new Map<number, number>();
+    const unique = [...new Set(ids)];
+    for (let at = 0; at < unique.length; at += IDS_PER_QUERY) {
+      const part = unique.slice(at, at + IDS_PER_QUERY);
+      for (const row of await this.x.all(FILTER_TIMES(part.length), { ids: part }))
+        times.set(row.id, row.filter_time);
+    }
+    return times;
   }
 
   findByPhone(phone: string): Promise<UserRow | undefined> {

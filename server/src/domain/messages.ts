@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { FrameType, type RecallPayload, type StoredMessagePayload } from '../../../shared/protocol/frames';
 import { MessageType } from '../../../shared/protocol/message_type';
-import type { MessageRow } from '../db/messages';
+import type { MessageRow, StoredMessage } from '../db/messages';
 import { BusinessError } from './business_error';
 import { messageJson } from './chat_message';
 import type { DomainContext } from './context';
@@ -29,13 +29,13 @@ export async function storeMessage(
   senderId: number,
   given: OutgoingMessage,
   localId: string | null,
-): Promise<MessageRow> {
+): Promise<StoredMessage> {
   const m = { ...given, message: wellFormedText(given.message) };
   checkMessageMedia(ctx, senderId, m);
   let pairing = await ctx.store.currentPairings.of(senderId);
   for (let fresh = false; ; fresh = true) {
     if (pairing && isOpenWith(pairing, senderId, m.receiveUserId)) {
-      const row = await ctx.store.messageBatch.add({
+      const stored = await ctx.store.messageBatch.add({
         pairingId: pairing.id,
         sendUserId: senderId,
         ...m,
@@ -43,7 +43,7 @@ export async function storeMessage(
         localId: localId ?? `~${randomUUID()}`,
         now: ctx.now(),
       });
-      if (row) return row;
+      if (stored) return stored;
     }
     // What this process knew may be behind: another instance may have ended or made the pairing.
     if (fresh) throw new BusinessError('对方不是您当前的匹配对象', 403);
@@ -94,8 +94,9 @@ function messageJsonFor(ctx: DomainContext, row: MessageRow, viewer: Viewer): St
 }
 
 /** The frame a new message reaches its receiver with; the sender's echo is `messageJson` itself. */
-export async function deliveredMessage(ctx: DomainContext, row: MessageRow): Promise<StoredMessagePayload> {
-  return messageJsonFor(ctx, row, await viewer(ctx, row.receive_user_id));
+export function deliveredMessage(ctx: DomainContext, stored: StoredMessage): StoredMessagePayload {
+  const { row, receiverFilterTime } = stored;
+  return messageJsonFor(ctx, row, { id: row.receive_user_id, filterTime: receiverFilterTime });
 }
 
 export interface HistoryPage {

@@ -59,11 +59,9 @@ export async function handleFrame(
         return;
       }
       const { body, localId } = frame;
-      let row;
-      let delivered;
+      let stored;
       try {
-        row = await storeMessage(ctx, me, body, localId);
-        delivered = await deliveredMessage(ctx, row);
+        stored = await storeMessage(ctx, me, body, localId);
       } catch (error) {
         if (error instanceof BusinessError) {
           conn.socket.send(refusalText(error.message, localId, error.code));
@@ -76,11 +74,12 @@ export async function handleFrame(
       // A resent localId is delivered again too: the instance that stored it first may have died
       // before passing it on, and the partner's client drops an id it already shows.
       // The receiver may be shown a masked text; the sender always gets back what they typed.
-      const echo = messageJson(row);
-      const stored = frameText(echo);
+      const echo = messageJson(stored.row);
+      const echoText = frameText(echo);
+      const delivered = deliveredMessage(ctx, stored);
       const passedOn = hub.deliver(
         body.receiveUserId,
-        delivered.message === echo.message ? stored : frameText(delivered),
+        delivered.message === echo.message ? echoText : frameText(delivered),
       );
       if (passedOn) {
         // The echo only once the partner's copy is with Redis: an instance that dies in between
@@ -91,7 +90,7 @@ export async function handleFrame(
           return;
         }
       }
-      hub.sendText(me, withLocalId(stored, localId));
+      hub.sendText(me, withLocalId(echoText, localId));
     }
   }
 }
