@@ -2,16 +2,18 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The web versions of the plugins the start-up services call load through dynamic imports, one after
-// another as each service starts, and the login screen (the first screen of a first run) loads once the
-// main chunk has run. Announced in index.html they are fetched and compiled while the main chunk runs.
-const startupModules = [
+// another as each service starts. Announced in index.html they are fetched while the main chunk runs.
+const startupPluginModules = [
   /[\\/]@capacitor[\\/](?:preferences|network|app)[\\/]dist[\\/]esm[\\/]web\.js$/,
-  /[\\/]src[\\/]presentation[\\/]pages[\\/]auth[\\/]login_page\.tsx$/,
 ];
+// The login screen, the first screen of a first run, is needed once the main chunk has run. Its modules
+// are asked for as soon as the prerendered copy is painted, and so are at hand by then; announced in the
+// head, their compiling would hold back that paint.
+const firstScreenModules = [/[\\/]src[\\/]presentation[\\/]pages[\\/]auth[\\/]login_page\.tsx$/];
 
 function preloadStartupModules(): Plugin {
   return {
-    name: 'preload-startup-plugins',
+    name: 'preload-startup-modules',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -19,22 +21,44 @@ function preloadStartupModules(): Plugin {
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const wanted = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = byName.get(fileName);
-          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
-          wanted.add(fileName);
-          chunk.imports.forEach(add);
+        /** The chunks of the modules `patterns` match, with the chunks they import, entry aside. */
+        const chunksOf = (patterns: RegExp[]): string[] => {
+          const wanted = new Set<string>();
+          const add = (fileName: string) => {
+            const chunk = byName.get(fileName);
+            if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+            wanted.add(fileName);
+            chunk.imports.forEach(add);
+          };
+          for (const chunk of chunks) {
+            const id = chunk.facadeModuleId ?? '';
+            if (patterns.some((pattern) => pattern.test(id))) add(chunk.fileName);
+          }
+          return [...wanted].map((fileName) => `/${fileName}`);
         };
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId ?? '';
-          if (startupModules.some((pattern) => pattern.test(id))) add(chunk.fileName);
-        }
-        return [...wanted].map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
-          injectTo: 'head' as const,
-        }));
+        const afterFirstPaint = JSON.stringify(chunksOf(firstScreenModules));
+        return [
+          ...chunksOf(startupPluginModules).map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href },
+            injectTo: 'head' as const,
+          })),
+          {
+            tag: 'script',
+            children: `requestAnimationFrame(function () {
+        setTimeout(function () {
+          ${afterFirstPaint}.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'modulepreload';
+            link.crossOrigin = '';
+            link.href = href;
+            document.head.appendChild(link);
+          });
+        });
+      });`,
+            injectTo: 'head' as const,
+          },
+        ];
       },
     },
   };

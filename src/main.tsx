@@ -1,5 +1,6 @@
 // First: it starts what start-up fetches before the modules below run.
 import { appConfig, predictedFirstScreen } from './early_start';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppNavigator } from './core/framework/app_navigator';
 import { browserHistoryAdapter } from './core/framework/browser_history';
@@ -80,7 +81,9 @@ async function main(): Promise<void> {
     appNavigator.preload(initialRoute),
     addressRoute === null ? null : appNavigator.preload(addressRoute),
   ]);
-  createRoot(document.getElementById('root')!).render(<App registry={registry} />);
+  // At once, rather than in a task of its own that a frame may come before.
+  const root = createRoot(document.getElementById('root')!);
+  flushSync(() => root.render(<App registry={registry} />));
   afterNextPaint(() => {
     sessionServices().catch((error: unknown) => log.console('启动失败: ', error));
     void appNavigator.preload(initialRoute === AppRoutes.home ? AppRoutes.login : AppRoutes.home);
