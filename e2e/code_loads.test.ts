@@ -161,4 +161,20 @@ test.describe('code that fails to load on a phone', () => {
     await home.getByRole('button', { name: '重试' }).tap();
     await expect(home.getByRole('button', { name: '开始匹配' })).toBeVisible({ timeout: 10_000 });
   });
+
+  test('the entry script unreachable for good: the painted login screen says why, and 重试 starts the app', async ({
+    browser,
+  }) => {
+    const page = await phonePage(browser);
+    const blocked = { on: true };
+    await blockScripts(page, 'index', blocked);
+    await page.goto('/');
+    const notice = page.getByRole('alert').filter({ hasText: LOAD_FAILED });
+    await expect(notice).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: test.info().outputPath('entry-unavailable.png') });
+    blocked.on = false;
+    await notice.getByRole('button', { name: '重试' }).tap();
+    await expect(privacyDialog(page)).toBeVisible({ timeout: 10_000 });
+    await expect(notice).toHaveCount(0);
+  });
 });

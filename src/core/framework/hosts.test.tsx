@@ -3,7 +3,10 @@ import { act, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Announcer } from './announcer';
 import { AnnouncerHost } from './announcer_host';
-import { AppNavigator } from './app_navigator';
+import { AppNavigator, screenLoadFailed } from './app_navigator';
+import { lazyComponent } from './lazy_component';
+import { LOAD_RETRY_DELAYS_MS } from './lazy_module';
+import { loadFailedPage } from './load_failed_page';
 import { NavigatorHost, useBackHandler, useRoute } from './navigator_host';
 import { Overlay } from './overlay';
 import { OverlayHost } from './overlay_host';
@@ -87,6 +90,73 @@ describe('NavigatorHost', () => {
     act(() => navigator.push('/stubborn'));
     await act(() => navigator.maybePop());
     expect(navigator.currentRoute).toBe('/stubborn');
+  });
+});
+
+describe('code that failed to load', () => {
+  const retryButton = () =>
+    [...view.container.querySelectorAll('button')].find((b) => b.textContent === '重试') as HTMLElement;
+  const click = (element: HTMLElement) =>
+    act(async () => {
+      element.click();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+
+  it('a page stands as the reason with 重试 and a way back, and 重试 puts it in its place', async () => {
+    let loads = 0;
+    const flaky = new AppNavigator(
+      registry,
+      [
+        { name: '/home', load: () => ({ page: CountingPage }) },
+        {
+          name: '/flaky',
+          load: async () => {
+            if (++loads === 1) throw new Error('dropped');
+            return { page: ArgsPage };
+          },
+        },
+      ],
+      { loadFailedPage, loadRetryDelaysMs: [] },
+    );
+    flaky.replaceAll('/home');
+    flaky.push('/flaky', { n: 1 });
+    view.render(<NavigatorHost navigator={flaky} />);
+    await act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+    const top = () => pages().at(-1)!;
+    expect(top().getAttribute('data-route')).toBe('/flaky');
+    expect(top().textContent).toContain(screenLoadFailed);
+    expect(top().querySelector('button[aria-label="返回"]')).not.toBeNull();
+
+    await click(retryButton());
+    expect(top().textContent).toBe('args:{"n":1}');
+    expect(loads).toBe(2);
+  });
+
+  it('a lazy component shows nothing while it first loads, then the reason after its tries, and loads on a retry', async () => {
+    vi.useFakeTimers();
+    let fail = true;
+    const Lazy = lazyComponent(async () => {
+      if (fail) throw new Error('dropped');
+      return { Tab: () => <p>tab</p> };
+    }, 'Tab');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    view.render(<Lazy />);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(view.container.textContent).toBe('');
+    await act(
+      async () => void (await vi.advanceTimersByTimeAsync(LOAD_RETRY_DELAYS_MS.reduce((a, b) => a + b, 0))),
+    );
+    expect(Lazy.status.value).toBe('failed');
+    expect(view.container.textContent).toContain(screenLoadFailed);
+
+    fail = false;
+    await act(async () => {
+      retryButton().click();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(view.container.textContent).toBe('tab');
+    expect(Lazy.status.value).toBe('loaded');
+    warn.mockRestore();
   });
 });
 
