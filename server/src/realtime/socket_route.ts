@@ -62,9 +62,15 @@ export function registerSocketRoute(
           slot.release().catch(() => undefined);
           return;
         }
+        // Unsure whether it was the last (Redis is away): marked absent all the same; the queue sweep
+        // counts the user's sockets again before it removes anyone.
         const done = slot
           .release()
-          .then((left) => (left === 0 ? socketsClosed(ctx, session.userId) : undefined))
+          .then(
+            (left) => left === 0,
+            () => true,
+          )
+          .then((last) => (last ? socketsClosed(ctx, session.userId) : undefined))
           .catch((error: unknown) =>
             request.log.warn({ err: error }, 'a closed socket was not accounted for'),
           )
