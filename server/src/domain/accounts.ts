@@ -1,9 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import type { ProfileEdit, UserRow } from '../db/users';
 import { BusinessError } from './business_error';
 import type { DomainContext } from './context';
 import { leaveCurrentPairing, tellPartnerLeft } from './pairing';
 import { hashPassword, verifyPassword } from './passwords';
-import { consumeSmsCode, issueSmsCode } from './sms';
+import { consumeSmsCode, countSmsRequest, issueSmsCode } from './sms';
 import { issueToken, revokeToken, type Session } from './tokens';
 
 export interface Registration {
@@ -16,17 +17,19 @@ export interface Registration {
 
 /** `address` is the asking client's network address. */
 export async function sendRegisterCode(ctx: DomainContext, phone: string, address: string): Promise<void> {
+  const counted = await countSmsRequest(ctx, phone, 'register', address);
   if (await ctx.store.users.findByPhone(phone)) throw new BusinessError('该手机号已注册');
-  await issueSmsCode(ctx, phone, 'register', address);
+  await issueSmsCode(ctx, phone, 'register', counted);
 }
 
 export async function sendResetCode(ctx: DomainContext, phone: string, address: string): Promise<void> {
+  const counted = await countSmsRequest(ctx, phone, 'reset', address);
   if (!(await ctx.store.users.findByPhone(phone))) throw new BusinessError('该手机号未注册');
-  await issueSmsCode(ctx, phone, 'reset', address);
+  await issueSmsCode(ctx, phone, 'reset', counted);
 }
 
 export async function register(ctx: DomainContext, r: Registration): Promise<void> {
-  if (await ctx.store.users.findByPhone(r.linkPhone)) throw new BusinessError('该手机号已注册');
+  // The code first: a registered phone was never sent one, so it is answered as any phone without one.
   await consumeSmsCode(ctx, r.linkPhone, 'register', r.captcha);
   const passwordHash = await hashPassword(r.password);
   try {
@@ -58,12 +61,21 @@ export async function resetPassword(
   code: string,
   password: string,
 ): Promise<void> {
+  // The code first: an unknown phone was never sent one, so it is answered as any phone without one.
+  await consumeSmsCode(ctx, phone, 'reset', code);
   const user = await ctx.store.users.findByPhone(phone);
   if (!user) throw new BusinessError('该手机号未注册');
-  await consumeSmsCode(ctx, phone, 'reset', code);
   await ctx.store.users.setPassword(user.id, await hashPassword(password));
   // Sessions opened with the old password end.
   await endSessions(ctx, user.id);
+}
+
+let unknownPhone: Promise<string> | null = null;
+
+/** A hash of the same cost as every stored one, checked for a phone that has no account. */
+function unknownPhoneHash(): Promise<string> {
+  unknownPhone ??= hashPassword(randomBytes(16).toString('hex'));
+  return unknownPhone;
 }
 
 export interface LoginClient {
@@ -83,9 +95,10 @@ export async function login(
   // beyond the limit instead of all being checked.
   const attempt = await ctx.loginThrottle.attempt(phone, client.address, ctx.now());
   const user = await ctx.store.users.findByPhone(phone);
-  // One message for both cases, so the answer does not tell which phones are registered.
-  if (!user || !(await verifyPassword(password, user.password_hash)))
-    throw new BusinessError('账号或密码错误');
+  // One message and one hash for both cases, so neither the answer nor its time tells which phones
+  // are registered.
+  const matches = await verifyPassword(password, user?.password_hash ?? (await unknownPhoneHash()));
+  if (!user || !matches) throw new BusinessError('账号或密码错误');
   await ctx.loginThrottle.succeeded(attempt, ctx.now());
   await ctx.store.users.recordLogin(user.id, ctx.now(), client.agent, client.place);
   return issueToken(ctx, user.id);

@@ -2,19 +2,33 @@ import { randomInt } from 'node:crypto';
 import type { SmsPurpose } from '../db/sms_codes';
 import { BusinessError } from './business_error';
 import type { DomainContext } from './context';
+import type { TakenEvent } from './rate_limiter';
 
 export const SMS_VALIDITY_MS = 5 * 60_000;
 const MAX_ATTEMPTS = 5;
 
-/** Issues a code for the phone, at most one per phone and purpose every 60 s; `address` is the asking client's. */
-export async function issueSmsCode(
+/**
+ * Counts a code request against the asking client's address and the phone's interval, or throws the
+ * refusal. It comes before anything about the phone is looked up, so that an answer that the phone is
+ * or is not registered costs what a code does: nobody learns more numbers than they could text.
+ */
+export function countSmsRequest(
   ctx: DomainContext,
   phone: string,
   purpose: SmsPurpose,
   address: string,
+): Promise<TakenEvent[]> {
+  return ctx.smsThrottle.take(phone, purpose, address, ctx.now());
+}
+
+/** Issues a code for the phone, for a request `counted` by `countSmsRequest`. */
+export async function issueSmsCode(
+  ctx: DomainContext,
+  phone: string,
+  purpose: SmsPurpose,
+  counted: TakenEvent[],
 ): Promise<void> {
   const now = ctx.now();
-  const counted = await ctx.smsThrottle.take(phone, purpose, address, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   try {
     await ctx.store.smsCodes.insert(phone, purpose, code, now);

@@ -141,6 +141,8 @@ describe('RegisterController against the development service', () => {
 
   it('shows a refused code request in the error snackbar and keeps the button enabled', async () => {
     const user = await live.service.user();
+    // Past the phone's one code a minute, which the service checks before it tells anything about it.
+    live.service.advanceClock(60_000);
     const controller = openRegister(client);
     controller.phoneController.value = user.phone;
     await controller.sendVerificationCode();

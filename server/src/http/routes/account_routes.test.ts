@@ -97,7 +97,9 @@ describe('registration and login', () => {
     await sendCode(phone);
     const fresh = await t.smsCode(phone);
     expect((await t.post('/user/register', body(fresh))).data).toBe(true);
-    expect((await t.post('/user/register', body(fresh))).message).toBe('该手机号已注册');
+    // The code is used up; whether the phone is taken is not told for a request without a code.
+    expect((await t.post('/user/register', body(fresh))).message).toBe('请先获取验证码');
+    t.advanceClock(60_000);
     expect((await sendCode(phone)).message).toBe('该手机号已注册');
   });
 
