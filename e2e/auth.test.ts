@@ -59,6 +59,8 @@ test.describe('sign-in screens', () => {
     const asked: string[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
+      // The socket's ticket is asked for on every connection; it signs nobody in.
+      if (path === '/api/auth/socketTicket') return;
       if (path.startsWith('/api/user/info') || path.startsWith('/api/auth/')) asked.push(path);
     });
     await page.reload();

@@ -3,7 +3,7 @@
 // goes without a Referer.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { TestSocket } from '../server/src/test_support';
+import { ServiceClient, TestSocket } from '../server/src/test_support';
 import { expect, runService, test as base, type Locator, type Page } from './fixtures';
 import type { RestartableServer } from './restartable_server';
 import {
@@ -122,9 +122,7 @@ test.describe("media from a host that is not the app's", () => {
     const partner = await registerUser(request);
     const partnerToken = await apiToken(request, partner);
     const partnerId = await userId(request, partnerToken);
-    const socket = await TestSocket.open(
-      `${service.url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(partnerToken)}`,
-    );
+    const socket = await TestSocket.open(await new ServiceClient(service.url).socketUrl(partnerToken));
     try {
       await socket.register(partnerId);
       await route(page, '/home').getByRole('button', { name: '开始匹配' }).tap();

@@ -1,11 +1,12 @@
 import { HttpUtil } from './core/network/http_util';
-import { PlatformKey } from './core/registry_keys';
+import { PlatformKey, SocketTicketKey } from './core/registry_keys';
 import { ApiService } from './core/services/api_service';
 import { AppSettingsService } from './core/services/app_settings_service';
 import { AuthService } from './core/services/auth_service';
 import { ClientIdentity } from './core/services/client_identity';
 import { NetworkStateService } from './core/services/network_state_service';
 import { StorageService } from './core/services/storage_service';
+import { SocketTicketService } from './core/services/socket_ticket_service';
 import { WebSocketService } from './core/services/web_socket_service';
 import { AuthController } from './presentation/controllers/auth_controller';
 import { ConnectionBannerState } from './presentation/controllers/connection_banner_state';
@@ -17,6 +18,7 @@ import type { StartupStep } from './startup_step';
 export const firstScreenSteps: readonly StartupStep[] = [
   { register: (r) => r.putAsync(StorageService, () => new StorageService(r).init()) },
   { register: (r) => r.putAsync(HttpUtil, () => new HttpUtil(r).init()) },
+  { register: (r) => r.put(new SocketTicketService(r), { key: SocketTicketKey }) },
   { register: (r) => r.putAsync(AppSettingsService, () => new AppSettingsService(r).init()) },
   { register: (r) => r.put(new WebSocketService(r)) },
   { register: (r) => r.put(new NetworkStateService(r)) },

@@ -21,6 +21,7 @@ import { ChatController } from '../../src/presentation/controllers/chat_controll
 import { HomeController } from '../../src/presentation/controllers/home_controller';
 import { createTestClient, type TestClient } from '../../src/test_support/test_client';
 import { ServiceProcess } from '../../server/src/test_engines/service_process';
+import { ServiceClient } from '../../server/src/test_support';
 import { registerUser } from '../support/dev_service';
 
 const args = process.argv.slice(2);
@@ -127,9 +128,7 @@ async function signedIn(url: string): Promise<TestClient> {
 
 /** A bare `ws` socket of the service's, registered as `userId`. */
 async function registeredSocket(service: ServiceProcess, token: string, userId: number): Promise<WebSocket> {
-  const socket = new WebSocket(
-    `${service.url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(token)}`,
-  );
+  const socket = new WebSocket(await new ServiceClient(service.url).socketUrl(token));
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
     socket.once('error', reject);

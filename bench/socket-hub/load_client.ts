@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { ServiceClient } from '../../server/src/test_support';
 
 export interface TargetUser {
   id: number;
@@ -42,26 +43,24 @@ function textFrame(user: TargetUser, seq: number): string {
 /** Opens and registers one socket per user (heartbeat answered = registration handled). */
 export async function connectAll(port: number, users: TargetUser[]): Promise<Peer[]> {
   return Promise.all(
-    users.map(
-      (user) =>
-        new Promise<Peer>((resolve, reject) => {
-          const ws = new WebSocket(
-            `ws://127.0.0.1:${port}/websocket?token=${encodeURIComponent(user.token)}`,
-          );
-          ws.once('error', reject);
-          ws.once('open', () => {
-            ws.send(JSON.stringify({ type: 'REGISTER', userId: user.id }));
-            ws.send(JSON.stringify({ type: 'HEARTBEAT', userId: user.id }));
-          });
-          // The pairing made before the socket registered is announced first; then the heartbeat's answer.
-          const untilPong = (raw: WebSocket.RawData) => {
-            if (raw.toString() !== 'pong') return;
-            ws.off('message', untilPong);
-            resolve({ user, ws, inFlight: new Map(), sent: 0 });
-          };
-          ws.on('message', untilPong);
-        }),
-    ),
+    users.map(async (user) => {
+      const socketUrl = await new ServiceClient(`http://127.0.0.1:${port}`).socketUrl(user.token);
+      return new Promise<Peer>((resolve, reject) => {
+        const ws = new WebSocket(socketUrl);
+        ws.once('error', reject);
+        ws.once('open', () => {
+          ws.send(JSON.stringify({ type: 'REGISTER', userId: user.id }));
+          ws.send(JSON.stringify({ type: 'HEARTBEAT', userId: user.id }));
+        });
+        // The pairing made before the socket registered is announced first; then the heartbeat's answer.
+        const untilPong = (raw: WebSocket.RawData) => {
+          if (raw.toString() !== 'pong') return;
+          ws.off('message', untilPong);
+          resolve({ user, ws, inFlight: new Map(), sent: 0 });
+        };
+        ws.on('message', untilPong);
+      });
+    }),
   );
 }
 

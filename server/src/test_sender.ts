@@ -2,6 +2,7 @@
 // app, sends again with the same localId whatever was not echoed when it connects again (to the same
 // instance or another). It records what a test needs to check that nothing was lost or stored twice.
 import WebSocket from 'ws';
+import { ServiceClient } from './test_support';
 
 export class TestSender {
   partner!: TestSender;
@@ -33,7 +34,7 @@ export class TestSender {
   /** Opens a socket to the service at `url`, registers, sends the unechoed frames again and goes on. */
   async connect(url: string): Promise<void> {
     const ws = new WebSocket(
-      `${url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(this.token)}`,
+      await new ServiceClient(url).socketUrl(this.token),
       // An instance that takes the connection and never answers fails the attempt, as it would the app's.
       { handshakeTimeout: 5_000 },
     );

@@ -72,9 +72,11 @@ export class ServiceClient {
     return { phone, password, token, id: (info.data as { id: number }).id };
   }
 
-  /** The address a socket of the signed-in user opens. */
+  /** The address a socket of the signed-in user opens: with a ticket asked for with the token. */
   async socketUrl(token: string): Promise<string> {
-    return `${this.url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(token)}`;
+    const answer = await this.post('/auth/socketTicket', {}, token);
+    const ticket = (answer.data as { ticket?: string } | null)?.ticket ?? '';
+    return `${this.url.replace('http', 'ws')}/websocket?ticket=${encodeURIComponent(ticket)}`;
   }
 
   async socket(token: string): Promise<TestSocket> {

@@ -17,3 +17,9 @@ export interface AuthSession {
   logout(): Promise<void>;
 }
 export const AuthSessionKey = new RegistryKey<AuthSession>('AuthSession');
+
+/** Where the socket gets the single-use ticket it opens with (the REST service, through HttpUtil). */
+export interface SocketTicketSource {
+  socketTicket(): Promise<string>;
+}
+export const SocketTicketKey = new RegistryKey<SocketTicketSource>('SocketTicket');

@@ -24,10 +24,18 @@ export async function resolveToken(
   token: string | undefined | null,
 ): Promise<Session | null> {
   if (!token) return null;
-  const tokenHash = hashToken(token);
+  const live = await liveSessionOf(ctx, hashToken(token));
+  return live && { ...live, token };
+}
+
+/** The live session of a token known by its hash only (a socket opened with a ticket), or null. */
+export async function liveSessionOf(
+  ctx: DomainContext,
+  tokenHash: string,
+): Promise<Omit<Session, 'token'> | null> {
   const userId = await ctx.store.tokens.userOf(tokenHash);
   if (userId === undefined || !(await ctx.store.users.find(userId))) return null;
-  return { userId, token, tokenHash };
+  return { userId, tokenHash };
 }
 
 export async function revokeToken(ctx: DomainContext, session: Session): Promise<void> {

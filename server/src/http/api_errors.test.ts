@@ -29,7 +29,7 @@ describe('every refusal on the REST port is the envelope', () => {
     ['an unknown route under /api', { method: 'GET', path: '/api/nope' }, 404],
     ['an unknown route outside /api', { method: 'POST', path: '/nope' }, 404],
     ['a missing uploaded file', { method: 'GET', path: '/files/none.jpg' }, 404],
-    ['a plain request to the socket address', { method: 'GET', path: '/websocket?token=TOKEN' }, 400],
+    ['a plain request to the socket address', { method: 'GET', path: '/websocket?ticket=TICKET' }, 400],
     ['a multipart type without a boundary', multipart('garbage', 'multipart/form-data'), 400],
     [
       'a multipart body that breaks off',
@@ -40,11 +40,20 @@ describe('every refusal on the REST port is the envelope', () => {
   ])('answers %s with the envelope, logging no error', async (_name, request, status) => {
     const written = vi.spyOn(process.stdout, 'write');
     try {
-      const res = await fetch(`${t.server.url}${request.path.replace('TOKEN', user.token)}`, {
-        method: request.method,
-        headers: { authorization: `Bearer ${user.token}`, ...('headers' in request ? request.headers : {}) },
-        body: 'body' in request ? request.body : undefined,
-      });
+      const ticket = request.path.includes('TICKET')
+        ? ((await t.post('/auth/socketTicket', {}, user.token)).data as { ticket: string }).ticket
+        : '';
+      const res = await fetch(
+        `${t.server.url}${request.path.replace('TICKET', encodeURIComponent(ticket))}`,
+        {
+          method: request.method,
+          headers: {
+            authorization: `Bearer ${user.token}`,
+            ...('headers' in request ? request.headers : {}),
+          },
+          body: 'body' in request ? request.body : undefined,
+        },
+      );
       expect(res.status).toBe(status);
       const json = (await res.json()) as Record<string, unknown>;
       expect(Object.keys(json)).toEqual(['code', 'message', 'data', 'traceId']);

@@ -14,7 +14,9 @@ import path from 'node:path';
 import type { ServiceConfig } from '../config';
 import type { DomainContext } from '../domain/context';
 import { VIDEO_LIMIT } from '../domain/files';
+import { DatabaseRateLimiter } from '../domain/database_rate_limiter';
 import { FrameBudgets } from '../realtime/frame_budget';
+import { storageMasterKey } from '../storage/master_key';
 import { registerSocketRoute } from '../realtime/socket_route';
 import type { SocketHub } from '../realtime/socket_hub';
 import type { SocketSlots } from '../realtime/socket_slots';
@@ -22,6 +24,7 @@ import { SocketWatch } from '../realtime/socket_watch';
 import { installApiErrors, statusMessage } from './api_errors';
 import { limitConnections } from './connection_limits';
 import { connectionTimeoutOptions, type RawAnswer } from './connection_timeouts';
+import { SocketTickets, socketTicketRoutes } from './socket_tickets';
 import { requireSession } from './auth';
 import { envelope } from './envelope';
 import type { RouteDeps } from './route_deps';
@@ -103,7 +106,13 @@ export async function buildApp({ config, ctx, hub, slots, ready }: AppParts): Pr
 
   const budgets = new FrameBudgets(config);
   app.addHook('onClose', async () => budgets.close());
-  registerSocketRoute(app, ctx, hub, new SocketWatch(config), budgets, slots);
+  // Signed with the key every instance shares, used once in the counts they share.
+  const tickets = new SocketTickets(
+    storageMasterKey(config.storageMasterKey, config.dataDir),
+    new DatabaseRateLimiter(ctx.store),
+    () => ctx.now(),
+  );
+  registerSocketRoute(app, ctx, hub, new SocketWatch(config), budgets, slots, tickets);
 
   const deps: RouteDeps = { ctx, config, auth: requireSession(ctx) };
   await app.register(
@@ -118,6 +127,7 @@ export async function buildApp({ config, ctx, hub, slots, ready }: AppParts): Pr
         return envelope(request, 200, 'ok', { status: 'up' });
       });
       accountRoutes(api, deps);
+      socketTicketRoutes(api, deps, tickets);
       matchRoutes(api, deps);
       messageRoutes(api, deps);
       fileRoutes(api, deps);

@@ -12,7 +12,7 @@ export interface Connection {
   socket: WebSocket;
   /** The TCP socket under `socket`. */
   stream: Socket;
-  session: Session;
+  session: Omit<Session, 'token'>;
   /** The socket's place among the user's sockets, taken before the upgrade. */
   slot: SocketSlot;
   registered: boolean;

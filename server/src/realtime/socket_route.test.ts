@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService, TestSocket } from '../test_support';
+import { SOCKET_TICKET_TTL_MS } from '../http/socket_tickets';
+import { TestService, TestSocket, type TestUser } from '../test_support';
 
 let t: TestService;
 beforeAll(async () => {
@@ -21,12 +22,47 @@ const text = (p: { a: { id: number }; b: { id: number } }, message: string, loca
 });
 
 describe('socket authentication', () => {
-  it.each([
-    ['no token', ''],
-    ['an unknown token', '?token=abc'],
+  const wsUrl = (query: string) => `${t.server.url.replace('http', 'ws')}/websocket${query}`;
+  const ticketQuery = async (u: TestUser) => new URL(await t.socketUrl(u.token)).search;
+
+  it.each<[string, (u: TestUser) => Promise<string>]>([
+    ['no ticket', async () => ''],
+    // The token never opens a socket: it would stand in the URL.
+    ['the bearer token itself', async (u) => `?token=${encodeURIComponent(u.token)}`],
+    ['an unknown ticket', async () => '?ticket=abc.def'],
+    ['a ticket with its signature changed', async (u) => `${(await ticketQuery(u)).slice(0, -2)}AA`],
+    [
+      'a ticket used once already',
+      async (u) => {
+        const query = await ticketQuery(u);
+        (await TestSocket.open(wsUrl(query))).close();
+        return query;
+      },
+    ],
+    [
+      'an expired ticket',
+      async (u) => {
+        const query = await ticketQuery(u);
+        t.advanceClock(SOCKET_TICKET_TTL_MS);
+        return query;
+      },
+    ],
+    [
+      'a ticket of a session since ended',
+      async (u) => {
+        const query = await ticketQuery(u);
+        await t.post('/auth/logout', {}, u.token);
+        return query;
+      },
+    ],
   ])('refuses the upgrade with %s', async (_name, query) => {
-    const url = `${t.server.url.replace('http', 'ws')}/websocket${query}`;
-    await expect(TestSocket.open(url)).rejects.toThrow('HTTP 401');
+    const u = await t.user();
+    await expect(TestSocket.open(wsUrl(await query(u)))).rejects.toThrow('HTTP 401');
+  });
+
+  it('gives tickets only for a bearer token', async () => {
+    expect((await t.post('/auth/socketTicket', {})).status).toBe(401);
+    expect((await t.post('/auth/socketTicket', {}, 'not-a-token')).status).toBe(401);
   });
 
   it('closes a socket whose REGISTER names another user, answers heartbeats, survives junk', async () => {

@@ -3,9 +3,10 @@ import type { Socket } from 'node:net';
 import { FrameType } from '../../../shared/protocol/frames';
 import type { DomainContext } from '../domain/context';
 import { socketsClosed, socketOpened } from '../domain/matching';
-import { resolveToken, type Session } from '../domain/tokens';
+import { liveSessionOf, type Session } from '../domain/tokens';
 import { statusMessage } from '../http/api_errors';
 import { envelope, unauthorized } from '../http/envelope';
+import type { SocketTickets } from '../http/socket_tickets';
 import { parseClientFrame, type ClientFrame } from './client_frames';
 import { refusalText } from './envelope';
 import type { FrameBudgets } from './frame_budget';
@@ -14,7 +15,7 @@ import { CLOSE_POLICY, type Connection, type SocketHub } from './socket_hub';
 import type { SocketSlot, SocketSlots } from './socket_slots';
 import type { SocketWatch } from './socket_watch';
 
-const admitted = new WeakMap<FastifyRequest, { session: Session; slot: SocketSlot }>();
+const admitted = new WeakMap<FastifyRequest, { session: Omit<Session, 'token'>; slot: SocketSlot }>();
 
 /**
  * "/websocket?token=…": the token is checked and the socket's slot taken before the upgrade; a missing
@@ -27,6 +28,7 @@ export function registerSocketRoute(
   watch: SocketWatch,
   budgets: FrameBudgets,
   slots: SocketSlots,
+  tickets: SocketTickets,
 ): void {
   /** Slots being given back: the service waits for them before it closes its store. */
   const releasing = new Set<Promise<unknown>>();
@@ -37,8 +39,10 @@ export function registerSocketRoute(
     method: 'GET',
     url: '/websocket',
     preValidation: async (request, reply) => {
-      const token = (request.query as Record<string, unknown>).token;
-      const session = await resolveToken(ctx, typeof token === 'string' ? token : null);
+      // Only a ticket opens a socket: the bearer token never travels in a URL.
+      const ticket = (request.query as Record<string, unknown>).ticket;
+      const tokenHash = typeof ticket === 'string' ? await tickets.redeem(ticket) : null;
+      const session = tokenHash === null ? null : await liveSessionOf(ctx, tokenHash);
       if (!session) {
         await unauthorized(request, reply);
         return;

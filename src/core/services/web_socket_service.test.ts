@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceRegistry } from '../framework/service_registry';
 import { MatchResult } from '../models/match/match_result';
 import { WebSocketStatus } from '../models/web_socket_status';
-import { AppConfigKey, AuthSessionKey, PlatformKey, type AuthSession } from '../registry_keys';
+import {
+  AppConfigKey,
+  AuthSessionKey,
+  PlatformKey,
+  SocketTicketKey,
+  type AuthSession,
+} from '../registry_keys';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import type { PlatformSocket, SocketFactory } from '../../platform/platform';
 import { chatMessageFrame } from '../../../shared/protocol/frames';
@@ -93,6 +99,8 @@ let factory: ScriptedSocketFactory;
 let platform: ReturnType<typeof createFakePlatform<{ sockets: ScriptedSocketFactory }>>;
 let session: { token: string | null; isPrivacyPolicyAgreed: boolean } & AuthSession;
 let service: WebSocketService;
+let tickets: number;
+let ticketsFail: boolean;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -111,6 +119,17 @@ beforeEach(() => {
   );
   session = { token: 'tok en/1', userInfo: null, isPrivacyPolicyAgreed: false, logout: async () => {} };
   registry.put(session, { key: AuthSessionKey });
+  tickets = 0;
+  registry.put(
+    {
+      socketTicket: async () => {
+        if (ticketsFail) throw new Error('ticket refused');
+        return `ticket ${++tickets}/a`;
+      },
+    },
+    { key: SocketTicketKey },
+  );
+  ticketsFail = false;
   service = registry.put(new WebSocketService(registry));
 });
 
@@ -129,15 +148,35 @@ async function registered(): Promise<ScriptedSocket> {
 }
 
 describe('connecting', () => {
-  it('opens the socket URL with the token and the bare User-Agent before the agreement', async () => {
+  it('opens the socket URL with a fresh ticket, never the token, and the bare User-Agent before the agreement', async () => {
     await registered();
-    expect(factory.last.url).toBe('ws://svc/websocket?token=tok%20en%2F1');
+    expect(factory.last.url).toBe('ws://svc/websocket?ticket=ticket%201%2Fa');
     expect(factory.last.headers).toEqual({
       'User-Agent': 'Quorvel/1.0.0',
       Connection: 'Upgrade',
       Upgrade: 'websocket',
     });
     expect(factory.last.frames()).toEqual([{ type: 'REGISTER', userId: 7 }]);
+  });
+
+  it('asks for a new ticket for every connection; without one nothing is opened and the attempt has failed', async () => {
+    await registered();
+    factory.last.drop();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(factory.sockets.map((s) => s.url)).toEqual([
+      'ws://svc/websocket?ticket=ticket%201%2Fa',
+      'ws://svc/websocket?ticket=ticket%202%2Fa',
+    ]);
+
+    factory.last.drop();
+    ticketsFail = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(factory.sockets).toHaveLength(2);
+    expect(service.status.value).toBe(WebSocketStatus.disconnected);
+    // Counted as a failed attempt: the next one follows the back-off, with a ticket again.
+    ticketsFail = false;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(factory.last.url).toBe('ws://svc/websocket?ticket=ticket%203%2Fa');
   });
 
   it('sends device information in the User-Agent once the user has agreed', async () => {

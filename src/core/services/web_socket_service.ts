@@ -5,7 +5,7 @@ import { WebSocketStatus } from '../models/web_socket_status';
 import { heartbeatFrame, registerFrame, type ClientFrame } from '../../../shared/protocol/frames';
 import type { ServerFrame } from '../network/server_frame';
 import { parseServerFrame } from '../network/server_frame_parser';
-import { AppConfigKey, AuthSessionKey, PlatformKey } from '../registry_keys';
+import { AppConfigKey, AuthSessionKey, PlatformKey, SocketTicketKey } from '../registry_keys';
 import type { ConnectivityKind, PlatformSocket, Unsubscribe } from '../../platform/platform';
 import { BARE_USER_AGENT, deviceUserAgent } from '../utils/user_agent';
 
@@ -233,11 +233,13 @@ export class WebSocketService implements Lifecycle {
     this.keepsConnection.value = userId !== null;
   }
 
-  private _open(): Promise<PlatformSocket> {
+  private async _open(): Promise<PlatformSocket> {
     const config = this.registry.find(AppConfigKey);
-    const token = this.registry.tryFind(AuthSessionKey)?.token ?? '';
+    // A ticket of a few seconds, not the token: a socket's URL is printed on a failed connect and logged
+    // by proxies.
+    const ticket = await this.registry.find(SocketTicketKey).socketTicket();
     const separator = config.socketUrl.includes('?') ? '&' : '?';
-    const url = `${config.socketUrl}${separator}token=${encodeURIComponent(token)}`;
+    const url = `${config.socketUrl}${separator}ticket=${encodeURIComponent(ticket)}`;
     const headers = { 'User-Agent': this.userAgent, Connection: 'Upgrade', Upgrade: 'websocket' };
     return new Promise<PlatformSocket>((resolve, reject) => {
       let settled = false;
