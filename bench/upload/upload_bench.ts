@@ -111,6 +111,7 @@ async function main(): Promise<void> {
     const multipart: number[] = [];
     const growth: number[] = [];
     const completeMs: number[] = [];
+    let partSizes: number[] = [];
     for (let i = 0; i < runs; i++) {
       const r = await measure(() => rawPut(client!, credentials, file));
       raw.push(r.seconds);
@@ -123,6 +124,9 @@ async function main(): Promise<void> {
         ({ request }) => request.method === 'POST' && new URL(request.url).searchParams.has('uploadId'),
       );
       completeMs.push(complete?.ms ?? 0);
+      partSizes = client.transport.requests
+        .filter(({ request }) => new URL(request.url).searchParams.has('partNumber'))
+        .map(({ request }) => Number(request.headers['Content-Length']));
     }
     const held = await measure(() => client!.cos.uploadFileToCos(file, 'video'), true);
     const rawHeld = await measure(() => rawPut(client!, credentials, file), true);
@@ -131,7 +135,7 @@ async function main(): Promise<void> {
     console.log(`file: ${sizeMiB} MiB, ${runs} runs each (medians)`);
     console.log(`raw PUT:           ${rawRate.toFixed(1)} MiB/s`);
     console.log(
-      `multipart upload:  ${multipartRate.toFixed(1)} MiB/s (${Math.ceil(size / 5_242_880)} parts of 5 MiB)`,
+      `multipart upload:  ${multipartRate.toFixed(1)} MiB/s (${partSizes.length} parts, the first ${(partSizes[0] / 1_048_576).toFixed(0)} MiB)`,
     );
     console.log(`ratio:             ${(multipartRate / rawRate).toFixed(2)} (goal ≥ 0.80)`);
     console.log(`  of which the service's merge (complete request): ${median(completeMs).toFixed(0)} ms`);
