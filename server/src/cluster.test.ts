@@ -304,6 +304,38 @@ describe('an instance or Redis going away', () => {
     b.close();
   }, 45_000);
 
+  // The killed instance's registered slot of the user stays live in Redis a while, though nobody
+  // listens on its channel any more; the user, back through another instance, still learns of the
+  // pairing. In the second row the pairing is made by the very instance where the user's new socket is
+  // open and not yet registered.
+  it.each([
+    ['after', false],
+    ['before', true],
+  ] as const)(
+    'tells a user whose instance was killed of a pairing made meanwhile, once, when the new socket opens %s the pairing',
+    async (_when, openEarly) => {
+      const gone = await startInstance(instances.length + 1);
+      const onGone = new ServiceClient(gone.url);
+      const [a, b] = await Promise.all([onGone.user(), B.user()]);
+      await registered(onGone, a);
+      await onGone.post('/newsletter/match', undefined, a.token);
+      await gone.kill();
+      const early = openEarly ? await B.socket(a.token) : null;
+      const sb = await registered(B, b);
+      await B.post('/newsletter/match', undefined, b.token);
+      const mb = await sb.next('MATCH_RESULT', 200, FRAME_WAIT_MS);
+      expect(mb).toMatchObject({ matchedUserId: a.id });
+      const sa = early ?? (await B.socket(a.token));
+      await sa.register(a.id);
+      const ma = await sa.next('MATCH_RESULT', 200, FRAME_WAIT_MS);
+      expect(ma).toMatchObject({ matchedUserId: b.id, matchedTime: mb.matchedTime });
+      expect(await sa.none('MATCH_RESULT', 500)).toBe(true);
+      sa.close();
+      sb.close();
+    },
+    30_000,
+  );
+
   it('talks again within 10 s after Redis restarts mid-chat, and loses no message', async () => {
     const [ua, ub] = await Promise.all([A.user(), B.user()]);
     await A.post('/newsletter/match', undefined, ua.token);

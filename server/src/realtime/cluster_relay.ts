@@ -86,11 +86,12 @@ end
 return 0
 `);
 
-// KEYS: registered, held. ARGV: now, channel, message. A pairing announcement goes to the user's
-// registered sockets, or, when there is none anywhere, is held for the next REGISTER.
+// KEYS: registered, held. ARGV: now, channel, message, how many of the receivers are the publishing
+// instance itself (0 or 1). A pairing announcement goes to the user's registered sockets, or, when
+// there is none anywhere or no other instance hears it (a slot of a killed instance is live until it
+// expires), is held for the next REGISTER.
 const ANNOUNCE = new RedisScript(`${LIVE}
-if #live(KEYS[1], tonumber(ARGV[1])) > 0 then
-  redis.call('PUBLISH', ARGV[2], ARGV[3])
+if #live(KEYS[1], tonumber(ARGV[1])) > 0 and redis.call('PUBLISH', ARGV[2], ARGV[3]) > tonumber(ARGV[4]) then
   return 1
 end
 redis.call('SET', KEYS[2], '1', 'PX', ${HELD_MATCH_MS})
@@ -168,12 +169,20 @@ export class ClusterRelay implements SocketSlots {
     else if (kind) this.listener(userId, kind, payload);
   }
 
-  /** A pairing announcement: published when a socket of the user has registered anywhere, else held. */
+  /**
+   * A pairing announcement: published when a socket of the user has registered anywhere and another
+   * instance hears it, else held.
+   */
   async announce(userId: number, text: string): Promise<void> {
+    // This instance listens to the user's channel while it holds a socket of the user that has not
+    // registered (with a registered one here the hub sends the frame itself): then it hears its own
+    // announcement, and skips it.
+    const here = this.listening.get(userId);
+    if (here) await here.subscribed.catch(() => undefined);
     await ANNOUNCE.run(
       this.link.commands,
       [registeredKey(userId), heldKey(userId)],
-      [this.now(), channelOf(userId), this.prefix('frame') + text],
+      [this.now(), channelOf(userId), this.prefix('frame') + text, this.listening.has(userId) ? 1 : 0],
     );
   }
 
