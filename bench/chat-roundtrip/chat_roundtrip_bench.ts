@@ -15,6 +15,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 import WebSocket, { WebSocketServer } from 'ws';
+import { chatMessageFrame } from '../../shared/protocol/frames';
+import { MessageType } from '../../shared/protocol/message_type';
 import { MessageSendStatus } from '../../src/core/models/chat/message_send_status';
 import { AuthController } from '../../src/presentation/controllers/auth_controller';
 import { ChatController } from '../../src/presentation/controllers/chat_controller';
@@ -193,18 +195,15 @@ async function serviceEcho(
       socket.on('message', onEcho);
       partnerSocket?.on('message', onArrival);
       socket.send(
-        JSON.stringify({
-          id: null,
-          sendUserId: me.userId,
-          receiveUserId: partner.userId,
-          message: text,
-          messageType: 1,
-          type: 'TEXT',
-          notifyType: 0,
-          duration: null,
-          thumbnailUrl: null,
-          localId,
-        }),
+        JSON.stringify(
+          chatMessageFrame({
+            sendUserId: me.userId,
+            receiveUserId: partner.userId,
+            message: text,
+            messageType: MessageType.text,
+            localId,
+          }),
+        ),
       );
     });
     if (i >= WARM_UP) {

@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import { ServiceProcess } from '../../server/src/test_engines/service_process';
-import { ServiceClient, type Pair } from '../../server/src/test_support';
+import { ServiceClient, textFrame, type Pair } from '../../server/src/test_support';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) =>
@@ -42,18 +42,7 @@ async function latencies(p: Pair, round: string): Promise<number[]> {
   for (let i = 0; i < MESSAGES; i++) {
     const message = `${round} ${i}`;
     sentAt.set(message, performance.now());
-    p.sa.send({
-      id: null,
-      sendUserId: p.a.id,
-      receiveUserId: p.b.id,
-      message,
-      messageType: 1,
-      type: 'TEXT',
-      notifyType: 0,
-      duration: null,
-      thumbnailUrl: null,
-      localId: `local_${round}_${i}`,
-    });
+    p.sa.send(textFrame(p.a, p.b, message, `local_${round}_${i}`));
     await new Promise((r) => setTimeout(r, INTERVAL_MS));
   }
   await Promise.race([all, new Promise((r) => setTimeout(r, 30_000))]);

@@ -1,4 +1,6 @@
 import WebSocket from 'ws';
+import { chatMessageFrame } from '../../shared/protocol/frames';
+import { MessageType } from '../../shared/protocol/message_type';
 import { ServiceClient } from '../../server/src/test_support';
 
 export interface TargetUser {
@@ -26,18 +28,15 @@ interface Peer {
 let framesSent = 0;
 
 function textFrame(user: TargetUser, seq: number): string {
-  return JSON.stringify({
-    id: null,
-    sendUserId: user.id,
-    receiveUserId: user.partner,
-    message: `m${seq}`,
-    messageType: 1,
-    type: 'TEXT',
-    notifyType: 0,
-    duration: null,
-    thumbnailUrl: null,
-    localId: `local_${Date.now()}_${++framesSent}`,
-  });
+  return JSON.stringify(
+    chatMessageFrame({
+      sendUserId: user.id,
+      receiveUserId: user.partner,
+      message: `m${seq}`,
+      messageType: MessageType.text,
+      localId: `local_${Date.now()}_${++framesSent}`,
+    }),
+  );
 }
 
 /** Opens and registers one socket per user (heartbeat answered = registration handled). */

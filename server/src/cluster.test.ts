@@ -12,7 +12,7 @@ import { PostgresServer } from './test_engines/postgres_server';
 import { RedisServer } from './test_engines/redis_server';
 import { ServiceProcess } from './test_engines/service_process';
 import { TestSender } from './test_sender';
-import { ServiceClient, type TestSocket, type TestUser } from './test_support';
+import { ServiceClient, textFrame, type TestSocket, type TestUser } from './test_support';
 
 /** One storage domain for every instance, as behind a load balancer; requests name it in Host. */
 const STORAGE_DOMAIN = 'storage.cluster.localhost';
@@ -90,19 +90,8 @@ async function crossPair(one: ServiceClient, two: ServiceClient) {
 }
 
 let localSeq = 0;
-function textFrame(from: TestUser, to: TestUser, message: string) {
-  return {
-    id: null,
-    sendUserId: from.id,
-    receiveUserId: to.id,
-    message,
-    messageType: 1,
-    type: 'TEXT',
-    notifyType: 0,
-    duration: null,
-    thumbnailUrl: null,
-    localId: `cluster_${Date.now()}_${++localSeq}`,
-  };
+function clusterText(from: TestUser, to: TestUser, message: string) {
+  return textFrame(from, to, message, `cluster_${Date.now()}_${++localSeq}`);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -150,7 +139,7 @@ describe('a conversation across instances', () => {
   it('carries messages, typing, read marks, recall and leave between the two instances', async () => {
     const { a, b, sa, sb } = await crossPair(A, B);
 
-    const hello = textFrame(a, b, '你好');
+    const hello = clusterText(a, b, '你好');
     sa.send(hello);
     const echo = await sa.next('TEXT', 200, FRAME_WAIT_MS);
     expect(echo).toMatchObject({ localId: hello.localId, message: '你好', sendUserId: a.id });
@@ -160,7 +149,7 @@ describe('a conversation across instances', () => {
     expect(await sa.next('TYPING_START', 200, FRAME_WAIT_MS)).toMatchObject({ sendUserId: b.id });
     sb.send({ type: 'TYPING_END', sendUserId: b.id, receiveUserId: a.id });
     await sa.next('TYPING_END', 200, FRAME_WAIT_MS);
-    const answer = textFrame(b, a, '你好呀');
+    const answer = clusterText(b, a, '你好呀');
     sb.send(answer);
     await sb.next('TEXT', 200, FRAME_WAIT_MS);
     expect(await sa.next('TEXT', 200, FRAME_WAIT_MS)).toMatchObject({ message: '你好呀', sendUserId: b.id });
@@ -182,7 +171,7 @@ describe('a conversation across instances', () => {
     const { a, b, sa, sb, matchedTime } = await crossPair(A, B);
     for (let i = 0; i < 20; i++) {
       const [from, to, socket] = i % 3 === 0 ? [b, a, sb] : [a, b, sa];
-      const frame = textFrame(from, to, `消息 ${i}`);
+      const frame = clusterText(from, to, `消息 ${i}`);
       socket.send(frame);
       // The echo, not the partner's message delivered meanwhile: the next one goes after it is stored.
       while ((await socket.next('TEXT', 200, FRAME_WAIT_MS)).localId !== frame.localId);

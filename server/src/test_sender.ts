@@ -2,7 +2,8 @@
 // app, sends again with the same localId whatever was not echoed when it connects again (to the same
 // instance or another). It records what a test needs to check that nothing was lost or stored twice.
 import WebSocket from 'ws';
-import { ServiceClient } from './test_support';
+import type { ChatMessageFrame } from '../../shared/protocol/frames';
+import { ServiceClient, textFrame } from './test_support';
 
 export class TestSender {
   partner!: TestSender;
@@ -11,7 +12,7 @@ export class TestSender {
   /** False: connects and receives, sends nothing new (what is unechoed still goes again). */
   sending = true;
   /** localId → frame, sent but not echoed */
-  readonly unechoed = new Map<string, Record<string, unknown>>();
+  readonly unechoed = new Map<string, ChatMessageFrame>();
   /** localId → id of its echo */
   readonly echoed = new Map<string, number>();
   /** ids of the partner's messages, each time one arrived */
@@ -82,18 +83,7 @@ export class TestSender {
   private fill(): void {
     while (this.ws && this.sending && this.unechoed.size < this.window) {
       const n = ++this.seq;
-      const frame = {
-        id: null,
-        sendUserId: this.id,
-        receiveUserId: this.partner.id,
-        message: `${this.name} ${n}`,
-        messageType: 1,
-        type: 'TEXT',
-        notifyType: 0,
-        duration: null,
-        thumbnailUrl: null,
-        localId: `${this.name}_${n}`,
-      };
+      const frame = textFrame(this, this.partner, `${this.name} ${n}`, `${this.name}_${n}`);
       this.unechoed.set(frame.localId, frame);
       this.ws.send(JSON.stringify(frame));
     }

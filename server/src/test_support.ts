@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { chatMessageFrame, type ChatMessageFrame } from '../../shared/protocol/frames';
+import { MessageType } from '../../shared/protocol/message_type';
 import { startServer, type RunningServer, type ServerOptions } from './main';
 
 /**
@@ -187,6 +189,22 @@ export interface Pair {
   matchedTime: string;
   matchA: Record<string, unknown>;
   matchB: Record<string, unknown>;
+}
+
+/** An ordinary text message from `from` to `to`, as the app sends it. */
+export function textFrame(
+  from: { id: number },
+  to: { id: number },
+  message: string,
+  localId: string,
+): ChatMessageFrame {
+  return chatMessageFrame({
+    sendUserId: from.id,
+    receiveUserId: to.id,
+    message,
+    messageType: MessageType.text,
+    localId,
+  });
 }
 
 type Frame = { code: number; message: string; data: Record<string, unknown> } | string;

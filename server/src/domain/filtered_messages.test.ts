@@ -1,7 +1,7 @@
 // A stranger's texts as a receiver who asked for filtering gets them: live, and in the history while
 // the message is inside the receiver's window; the sender always sees what they typed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService, type Pair } from '../test_support';
+import { TestService, textFrame, type Pair } from '../test_support';
 
 let t: TestService;
 beforeAll(async () => {
@@ -31,18 +31,7 @@ interface Case {
 }
 
 function say(p: Pair, message: string, localId: string) {
-  p.sa.send({
-    id: null,
-    sendUserId: p.a.id,
-    receiveUserId: p.b.id,
-    message,
-    messageType: 1,
-    type: 'TEXT',
-    notifyType: 0,
-    duration: null,
-    thumbnailUrl: null,
-    localId,
-  });
+  p.sa.send(textFrame(p.a, p.b, message, localId));
 }
 
 /** The receiver's history, each message's text by id. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatMessageFrame, MESSAGE_TYPE_OF } from '../../../shared/protocol/frames';
 import { resolveAppConfig } from '../../../src/core/resolve_app_config';
 import { MediaUrlPolicy } from '../../../src/core/utils/media_url_policy';
 import type { TempCredentialsData } from '../storage/credential_store';
@@ -16,24 +17,20 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 type Kind = 'PHOTO' | 'VIDEO' | 'VOICE';
-const MESSAGE_TYPE: Record<Kind, number> = { VOICE: 2, PHOTO: 3, VIDEO: 4 };
 
 // Each frame its own localId: a repeated one is answered with the message stored first.
 let frames = 0;
 
 function mediaFrame(p: Pair, kind: Kind, message: string, thumbnailUrl: string | null = null) {
-  return {
-    id: null,
+  return chatMessageFrame({
     sendUserId: p.a.id,
     receiveUserId: p.b.id,
     message,
-    messageType: MESSAGE_TYPE[kind],
-    type: kind,
-    notifyType: 0,
-    duration: kind === 'VOICE' ? 3 : null,
-    thumbnailUrl,
+    messageType: MESSAGE_TYPE_OF[kind],
+    duration: 3,
+    thumbnailUrl: thumbnailUrl ?? undefined,
     localId: `local_${++frames}`,
-  };
+  });
 }
 
 describe('media URLs a chat message may carry', () => {

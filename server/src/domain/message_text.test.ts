@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService, type Pair } from '../test_support';
+import { TestService, textFrame, type Pair } from '../test_support';
 
 let t: TestService;
 let p: Pair;
@@ -21,18 +21,7 @@ describe('texts are stored as they were echoed, in valid UTF-8', () => {
     ['plain Chinese text', '你好，陌生人', '你好，陌生人'],
   ])('%s', async (_name, sent, stored) => {
     const localId = `local_${++frames}`;
-    p.sa.send({
-      id: null,
-      sendUserId: p.a.id,
-      receiveUserId: p.b.id,
-      message: sent,
-      messageType: 1,
-      type: 'TEXT',
-      notifyType: 0,
-      duration: null,
-      thumbnailUrl: null,
-      localId,
-    });
+    p.sa.send(textFrame(p.a, p.b, sent, localId));
     const [echo, received] = [await p.sa.next('TEXT'), await p.sb.next('TEXT')];
     const history = await t.history(p.a.token, p.matchedTime);
     expect(echo.localId).toBe(localId);

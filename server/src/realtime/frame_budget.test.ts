@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService, type TestSocket } from '../test_support';
+import { TestService, textFrame, type TestSocket } from '../test_support';
 
 // A small budget, so that a flood is a few hundred frames.
 const RATE = 5;
@@ -74,18 +74,7 @@ describe('frames per socket', () => {
     const f = await t.socket(flooder.token);
     const p = await t.pair();
     for (let i = 0; i < 2000; i++) f.send({ type: 'HEARTBEAT', userId: flooder.id });
-    p.sa.send({
-      id: null,
-      sendUserId: p.a.id,
-      receiveUserId: p.b.id,
-      message: 'still here',
-      messageType: 1,
-      type: 'TEXT',
-      notifyType: 0,
-      duration: null,
-      thumbnailUrl: null,
-      localId: 'local_1',
-    });
+    p.sa.send(textFrame(p.a, p.b, 'still here', 'local_1'));
     expect((await p.sb.next('TEXT')).message).toBe('still here');
     expect(await f.waitClosed()).toBe(1008);
   });

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatMessageFrame } from '../../../shared/protocol/frames';
+import { MessageType } from '../../../shared/protocol/message_type';
 import { SOCKET_TICKET_TTL_MS } from '../http/socket_tickets';
-import { TestService, TestSocket, type TestUser } from '../test_support';
+import { TestService, TestSocket, textFrame, type TestUser } from '../test_support';
 
 let t: TestService;
 beforeAll(async () => {
@@ -8,18 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-const text = (p: { a: { id: number }; b: { id: number } }, message: string, localId = 'local_1') => ({
-  id: null,
-  sendUserId: p.a.id,
-  receiveUserId: p.b.id,
-  message,
-  messageType: 1,
-  type: 'TEXT',
-  notifyType: 0,
-  duration: null,
-  thumbnailUrl: null,
-  localId,
-});
+const text = (p: { a: { id: number }; b: { id: number } }, message: string, localId = 'local_1') =>
+  textFrame(p.a, p.b, message, localId);
 
 describe('socket authentication', () => {
   const wsUrl = (query: string) => `${t.server.url.replace('http', 'ws')}/websocket${query}`;
@@ -225,13 +217,27 @@ describe('matching and chat over real sockets', () => {
   it('carries media messages with their URLs, duration and preview', async () => {
     const p = await t.pair();
     const media = (key: string) => t.mediaUrl(key);
-    p.sa.send({ ...text(p, media(`audio/${p.a.id}/a.m4a`)), type: 'VOICE', messageType: 2, duration: 7 });
-    p.sa.send({
-      ...text(p, media(`video/${p.a.id}/v.mp4`), 'local_2'),
-      type: 'VIDEO',
-      messageType: 4,
-      thumbnailUrl: media(`image/${p.a.id}/v.jpg`),
-    });
+    const [sendUserId, receiveUserId] = [p.a.id, p.b.id];
+    p.sa.send(
+      chatMessageFrame({
+        sendUserId,
+        receiveUserId,
+        message: media(`audio/${p.a.id}/a.m4a`),
+        messageType: MessageType.voice,
+        duration: 7,
+        localId: 'local_1',
+      }),
+    );
+    p.sa.send(
+      chatMessageFrame({
+        sendUserId,
+        receiveUserId,
+        message: media(`video/${p.a.id}/v.mp4`),
+        messageType: MessageType.video,
+        thumbnailUrl: media(`image/${p.a.id}/v.jpg`),
+        localId: 'local_2',
+      }),
+    );
     expect(await p.sb.next('VOICE')).toMatchObject({ messageType: 2, duration: 7, thumbnailUrl: null });
     expect(await p.sb.next('VIDEO')).toMatchObject({
       messageType: 4,

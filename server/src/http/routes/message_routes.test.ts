@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService, type Pair } from '../../test_support';
+import { TestService, textFrame, type Pair } from '../../test_support';
 
 let t: TestService;
 beforeAll(async () => {
@@ -9,18 +9,7 @@ afterAll(() => t.stop());
 
 /** A's message to B, as B received it. */
 async function say(p: Pair, message: string): Promise<Record<string, unknown>> {
-  p.sa.send({
-    id: null,
-    sendUserId: p.a.id,
-    receiveUserId: p.b.id,
-    message,
-    messageType: 1,
-    type: 'TEXT',
-    notifyType: 0,
-    duration: null,
-    thumbnailUrl: null,
-    localId: `local_${message}`,
-  });
+  p.sa.send(textFrame(p.a, p.b, message, `local_${message}`));
   await p.sa.next('TEXT');
   return p.sb.next('TEXT');
 }
@@ -111,16 +100,7 @@ describe('leaving', () => {
     expect((await t.post('/newsletter/getMatchUser', undefined, p.b.token)).data).toMatchObject({
       whetherToLeave: true,
     });
-    p.sb.send({
-      id: null,
-      sendUserId: p.b.id,
-      receiveUserId: p.a.id,
-      message: 'hello?',
-      messageType: 1,
-      type: 'TEXT',
-      notifyType: 0,
-      localId: 'x',
-    });
+    p.sb.send(textFrame(p.b, p.a, 'hello?', 'x'));
     expect((await p.sb.refusal()).code).toBe(403);
   });
 
