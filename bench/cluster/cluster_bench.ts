@@ -16,7 +16,7 @@ import { PostgresServer } from '../../server/src/test_engines/postgres_server';
 import { RedisServer } from '../../server/src/test_engines/redis_server';
 import { ServiceProcess } from '../../server/src/test_engines/service_process';
 import { ServiceClient, type TestUser } from '../../server/src/test_support';
-import type { RoundResult } from '../socket-hub/load_client';
+import { roundFigures, type RoundResult } from '../socket-hub/load_client';
 import { raiseOpenFileLimit } from '../support/open_files';
 import { cpuSecondsOf } from '../support/process_cpu';
 import type { WorkerCommand, WorkerReply, WorkerUser } from './load_worker';
@@ -139,10 +139,6 @@ interface Figures {
   cpu: Record<string, number>;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 /** The parts whose CPU is counted: name → process ids. */
 type Parts = Record<string, Array<number | undefined>>;
 
@@ -187,12 +183,8 @@ async function measure(instances: ServiceProcess[], engines: Parts): Promise<Fig
     for (let r = 0; r < ROUNDS; r++) rounds.push(await round(MESSAGES));
     const cpuAfter = cpuOf(parts);
     const delivered = rounds.reduce((s, r) => s + r.delivered, 0);
-    const rates = rounds.map((r) => r.delivered / r.seconds).sort((a, b) => a - b);
-    const latencies = rounds.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
     return {
-      perSecond: rates[Math.floor(rates.length / 2)],
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
+      ...roundFigures(rounds),
       cpu: Object.fromEntries(
         Object.keys(parts).map((name) => [name, ((cpuAfter[name] - cpuBefore[name]) * 1e6) / delivered]),
       ),

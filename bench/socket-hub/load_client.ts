@@ -15,6 +15,21 @@ export interface RoundResult {
   latenciesMs: number[];
 }
 
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** The median round's messages per second, and the latencies of all rounds at p50 and p99. */
+export function roundFigures(rounds: RoundResult[]): { perSecond: number; p50: number; p99: number } {
+  const rates = rounds.map((r) => r.delivered / r.seconds).sort((a, b) => a - b);
+  const latencies = rounds.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
+  return {
+    perSecond: rates[Math.floor(rates.length / 2)],
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
+}
+
 interface Peer {
   user: TargetUser;
   ws: WebSocket;

@@ -10,7 +10,14 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { raiseOpenFileLimit } from '../support/open_files';
-import { closeAll, connectAll, runRound, type RoundResult, type TargetUser } from './load_client';
+import {
+  closeAll,
+  connectAll,
+  roundFigures,
+  runRound,
+  type RoundResult,
+  type TargetUser,
+} from './load_client';
 
 const args = process.argv.slice(2);
 const opt = (name: string, fallback: number) => {
@@ -74,10 +81,6 @@ async function startTarget(script: string, pairs: number): Promise<Target> {
   return { child, port, users, rss };
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 interface Figures {
   perSecond: number;
   p50: number;
@@ -99,12 +102,8 @@ async function measure(script: string, pairs: number): Promise<Figures> {
     for (let r = 0; r < ROUNDS; r++) rounds.push(await runRound(peers, MESSAGES, WINDOW, ROUND_TIMEOUT_MS));
     const rssTotal = await target.rss();
     closeAll(peers);
-    const rates = rounds.map((r) => r.delivered / r.seconds).sort((a, b) => a - b);
-    const latencies = rounds.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
     return {
-      perSecond: rates[Math.floor(rates.length / 2)],
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
+      ...roundFigures(rounds),
       rssPerSocket: (socketsRss - idleRss) / peers.length,
       rssTotal,
     };
