@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from './fixtures';
+import { expect, test, type APIRequestContext, type Browser, type Page } from './fixtures';
 import { anyRoute, contextsClosedAfterEach, logIn, registerUser, route } from './support';
 import { phoneViewport } from './touch';
 
@@ -38,6 +38,17 @@ async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext(phoneViewport);
   openContexts.push(context);
   return context.newPage();
+}
+
+/** A phone page of a new user who accepted the privacy policy and signed in, on the home screen. */
+async function signedInPhonePage(browser: Browser, request: APIRequestContext): Promise<Page> {
+  const user = await registerUser(request);
+  const page = await phonePage(browser);
+  await page.goto('/');
+  await privacyDialog(page).getByRole('button', { name: '同意并继续' }).tap();
+  await logIn(page, user.phone, user.password);
+  await expect(route(page, '/home')).toBeVisible();
+  return page;
 }
 
 test.describe('code that fails to load on a phone', () => {
@@ -103,12 +114,7 @@ test.describe('code that fails to load on a phone', () => {
     browser,
     request,
   }) => {
-    const user = await registerUser(request);
-    const page = await phonePage(browser);
-    await page.goto('/');
-    await privacyDialog(page).getByRole('button', { name: '同意并继续' }).tap();
-    await logIn(page, user.phone, user.password);
-    await expect(route(page, '/home')).toBeVisible();
+    const page = await signedInPhonePage(browser, request);
 
     const blocked = { on: true };
     await blockScripts(page, 'settings_page', blocked);
@@ -144,12 +150,7 @@ test.describe('code that fails to load on a phone', () => {
     browser,
     request,
   }) => {
-    const user = await registerUser(request);
-    const page = await phonePage(browser);
-    await page.goto('/');
-    await privacyDialog(page).getByRole('button', { name: '同意并继续' }).tap();
-    await logIn(page, user.phone, user.password);
-    await expect(route(page, '/home')).toBeVisible();
+    const page = await signedInPhonePage(browser, request);
 
     const blocked = { on: true };
     await blockScripts(page, 'session_services', blocked);
