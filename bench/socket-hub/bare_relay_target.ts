@@ -1,12 +1,18 @@
 // Child process: the baseline, a bare `ws` relay doing the least the hub does per message: read the
-// frame's JSON, forward the text to the receiver, echo it to the sender. No auth, storage or checks.
+// frame's JSON, forward the text to the receiver, echo it to the sender. No auth, storage or checks
+// (the socket ticket the load client asks for first is a fixed answer).
 // Prints one JSON line, then answers memory queries on stdin like hub_target.ts.
+import { createServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { answerMemoryQueries } from './memory_report';
 
 const pairs = Number(process.argv[2] ?? 100);
 const sockets = new Map<number, WebSocket>();
-const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+const http = createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json' });
+  res.end(JSON.stringify({ code: 200, message: 'success', data: { ticket: 'none' } }));
+});
+const wss = new WebSocketServer({ server: http });
 
 wss.on('connection', (socket) => {
   socket.on('message', (raw) => {
@@ -21,14 +27,14 @@ wss.on('connection', (socket) => {
   });
 });
 
-wss.on('listening', () => {
+http.listen(0, '127.0.0.1', () => {
   const users = Array.from({ length: pairs * 2 }, (_, i) => ({
     id: i + 1,
     token: 'none',
     partner: i % 2 ? i : i + 2,
   }));
-  console.log(JSON.stringify({ port: (wss.address() as { port: number }).port, users }));
+  console.log(JSON.stringify({ port: (http.address() as { port: number }).port, users }));
   answerMemoryQueries();
 });
 
-process.on('SIGTERM', () => wss.close(() => process.exit(0)));
+process.on('SIGTERM', () => process.exit(0));
