@@ -36,6 +36,9 @@ export function createStorage(opts: { config: StorageSettings; store: Store }): 
     revokeSession: (sessionHash) => credentials.revokeSession(sessionHash),
     revokeUser: (userId) => credentials.revokeUser(userId),
     deleteObject: (key) => objects.deleteObject(config.storageBucket, key),
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      await objects.close();
+    },
   };
 }

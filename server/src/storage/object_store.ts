@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import type { Store } from '../db/store';
 import type { PartRow, UploadRow } from '../db/storage_queries';
 import { spansOfRange } from './byte_range';
+import { Md5Threads } from './md5_threads';
 import { StorageError } from './storage_error';
 import type { CompletedPart } from './xml_text';
 
@@ -70,6 +71,7 @@ export class ObjectStore {
   private readonly uploadsRoot: string;
   private readonly tmpRoot: string;
   private readonly objectPartsRoot: string;
+  private readonly md5 = new Md5Threads();
 
   constructor(
     private readonly store: Store,
@@ -119,16 +121,17 @@ export class ObjectStore {
   }
 
   /**
-   * Streams a body into a temporary file; answers its path, size and MD5. Each chunk is hashed and
-   * written as it arrives (a write into the page cache is short), so the file is complete as soon as
-   * the last chunk is in: an upload of many parts does not wait on a write queue after each one.
+   * Streams a body into a temporary file; answers its path, size and MD5. Each chunk is written as it
+   * arrives (a write into the page cache is short), so the file is complete as soon as the last chunk
+   * is in: an upload of many parts does not wait on a write queue after each one. The chunk is hashed
+   * on a thread meanwhile; the body waits only when that thread falls behind.
    */
   private async receive(
     body: Readable,
     maxBytes: number,
   ): Promise<{ tmp: string; size: number; md5: Buffer }> {
     const tmp = path.join(this.tmpRoot, randomBytes(12).toString('hex'));
-    const hash = createHash('md5');
+    const hash = this.md5.start();
     let size = 0;
     const fd = fs.openSync(tmp, 'w');
     try {
@@ -137,17 +140,19 @@ export class ObjectStore {
           size += chunk.length;
           if (size > maxBytes)
             throw new StorageError(400, 'EntityTooLarge', 'the body exceeds the size limit');
-          hash.update(chunk);
           fs.writeSync(fd, chunk);
+          hash.update(chunk);
+          await hash.caughtUp();
         }
       } finally {
         fs.closeSync(fd);
       }
+      return { tmp, size, md5: await hash.digest() };
     } catch (error) {
+      hash.cancel();
       fs.rmSync(tmp, { force: true });
       throw error;
     }
-    return { tmp, size, md5: hash.digest() };
   }
 
   /** Renames a received file into place (a rename is one short call, like the writes before it). */
@@ -356,6 +361,11 @@ export class ObjectStore {
     );
     await this.dropManifest(replaced);
     return etag;
+  }
+
+  /** Ends the hashing threads. */
+  close(): Promise<void> {
+    return this.md5.close();
   }
 
   /** The user whose credentials wrote the object; undefined when there is no such object. */

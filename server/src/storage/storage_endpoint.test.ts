@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -148,7 +149,7 @@ describe('pre-signed upload and public read', () => {
   beforeAll(async () => {
     const answer = await putPreSigned(key, bytes);
     expect(answer.status).toBe(200);
-    expect(answer.headers.etag).toMatch(/^"[0-9a-f]{32}"$/);
+    expect(answer.headers.etag).toBe(`"${createHash('md5').update(bytes).digest('hex')}"`);
   });
 
   it('serves the stored bytes with their content type, unsigned', async () => {
@@ -378,21 +379,22 @@ describe('multipart upload', () => {
     );
   }
 
-  it('assembles three parts into the object', async () => {
+  it('assembles three parts sent at once into the object', async () => {
     const key = `video/${USER_ID}/clip.mp4`;
     const uploadId = await initiate(key);
-    const etags: string[] = [];
-    for (const [i, bytes] of parts.entries()) {
-      const answer = await uploadPart(key, uploadId, i + 1, bytes);
-      expect(answer.status).toBe(200);
-      etags.push(String(answer.headers.etag).replace(/"/g, ''));
-    }
+    const answers = await Promise.all(parts.map((bytes, i) => uploadPart(key, uploadId, i + 1, bytes)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    // Each part's ETag is its own MD5, and the object's the MD5 of theirs with the part count.
+    const md5s = parts.map((bytes) => createHash('md5').update(bytes).digest());
+    const etags = answers.map((a) => String(a.headers.etag).replace(/"/g, ''));
+    expect(etags).toEqual(md5s.map((m) => m.toString('hex')));
     const done = await complete(key, uploadId, completeXml(etags));
     expect(done.status).toBe(200);
     const text = done.body.toString();
     expect(text).toContain(`<Location>${HOST}/${key}</Location>`);
     expect(text).toContain(`<Key>${key}</Key>`);
-    expect(text).toMatch(/<ETag>&quot;[0-9a-f]{32}-3&quot;<\/ETag>/);
+    const joined = createHash('md5').update(Buffer.concat(md5s)).digest('hex');
+    expect(text).toContain(`<ETag>&quot;${joined}-3&quot;</ETag>`);
 
     const read = await send('GET', `/${key}`);
     expect(read.headers['content-type']).toBe('video/mp4');
