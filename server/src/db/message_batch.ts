@@ -74,13 +74,12 @@ export class MessageBatch {
       const stored = await tx.messages.insertMany(storable.map((e) => e.message));
       // Read here, one query for the batch, rather than one per message once it is stored.
       const filters = await tx.users.filterTimesOf(storable.map((e) => e.message.receiveUserId));
-      const rowOf = new Map(
-        storable.map((e, i) => [
-          e,
-          { row: stored[i], receiverFilterTime: filters.get(e.message.receiveUserId) ?? 0 },
-        ]),
+      let next = 0;
+      return batch.map((e) =>
+        open.has(e.message.pairingId)
+          ? { row: stored[next++], receiverFilterTime: filters.get(e.message.receiveUserId) ?? 0 }
+          : null,
       );
-      return batch.map((e) => rowOf.get(e) ?? null);
     });
   }
 

@@ -108,21 +108,24 @@ export class MessageQueries {
    * message stored then.
    */
   async insertMany(messages: readonly NewMessage[]): Promise<MessageRow[]> {
+    const keys = messages.map((m) => `${m.pairingId}/${m.sendUserId}/${m.localId}`);
     const stored = new Map<string, MessageRow>();
     const fresh: NewMessage[] = [];
+    const freshKeys: string[] = [];
     const seen = new Set<string>();
-    for (const m of messages) {
-      const key = `${m.pairingId}/${m.sendUserId}/${m.localId}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
+    messages.forEach((m, i) => {
+      if (seen.has(keys[i])) return;
+      seen.add(keys[i]);
       fresh.push(m);
-    }
+      freshKeys.push(keys[i]);
+    });
     for (let at = 0; at < fresh.length; at += ROWS_PER_INSERT) {
       const rows = fresh.slice(at, at + ROWS_PER_INSERT);
       const inserted = await this.x.all(INSERT_MANY(rows.length), { rows });
       const byKey = new Map(inserted.map((r) => [keyOf(r), r.id]));
-      for (const m of rows) {
-        const key = `${m.pairingId}/${m.sendUserId}/${m.localId}`;
+      for (let i = 0; i < rows.length; i++) {
+        const m = rows[i];
+        const key = freshKeys[at + i];
         const id = byKey.get(key);
         if (id === undefined) {
           // Stored before: a resend.
@@ -148,7 +151,7 @@ export class MessageQueries {
         });
       }
     }
-    return messages.map((m) => stored.get(`${m.pairingId}/${m.sendUserId}/${m.localId}`)!);
+    return keys.map((key) => stored.get(key)!);
   }
 
   find(id: number): Promise<MessageRow | undefined> {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { CurrentPairings } from './current_pairings';
-import type { Engine, Executor, LockName } from './executor';
+import type { Engine, Executor, LockName, Transaction } from './executor';
 import { MatchQueueQueries } from './match_queue';
 import { MessageBatch } from './message_batch';
 import { MessageQueries } from './messages';
@@ -55,6 +55,8 @@ export interface StoreLocation {
 export class Store extends Queries {
   readonly currentPairings: CurrentPairings;
   readonly messageBatch: MessageBatch;
+  /** The queries over each transaction handle: the embedded engine hands out the same one every time. */
+  private readonly queriesOf = new WeakMap<Transaction, TransactionQueries>();
 
   constructor(readonly engine: Engine) {
     super(engine);
@@ -88,7 +90,11 @@ export class Store extends Queries {
    * wait for the transaction's end on the embedded engine). Nothing else may be awaited inside.
    */
   transaction<T>(fn: (tx: TransactionQueries) => Promise<T>): Promise<T> {
-    return this.engine.transaction((t) => fn(Object.assign(new Queries(t), { lock: t.lock })));
+    return this.engine.transaction((t) => {
+      let queries = this.queriesOf.get(t);
+      if (!queries) this.queriesOf.set(t, (queries = Object.assign(new Queries(t), { lock: t.lock })));
+      return fn(queries);
+    });
   }
 
   /** Resolves when the database answers. */

@@ -30,7 +30,13 @@ export async function storeMessage(
   given: OutgoingMessage,
   localId: string | null,
 ): Promise<StoredMessage> {
-  const m = { ...given, message: wellFormedText(given.message) };
+  const m: OutgoingMessage = {
+    receiveUserId: given.receiveUserId,
+    messageType: given.messageType,
+    message: wellFormedText(given.message),
+    duration: given.duration,
+    thumbnailUrl: given.thumbnailUrl,
+  };
   checkMessageMedia(ctx, senderId, m);
   let pairing = await ctx.store.currentPairings.of(senderId);
   for (let fresh = false; ; fresh = true) {
@@ -38,7 +44,11 @@ export async function storeMessage(
       const stored = await ctx.store.messageBatch.add({
         pairingId: pairing.id,
         sendUserId: senderId,
-        ...m,
+        receiveUserId: m.receiveUserId,
+        message: m.message,
+        messageType: m.messageType,
+        duration: m.duration,
+        thumbnailUrl: m.thumbnailUrl,
         // A frame without one gets an id of its own, which no resend can name.
         localId: localId ?? `~${randomUUID()}`,
         now: ctx.now(),
@@ -84,8 +94,12 @@ async function viewer(ctx: DomainContext, userId: number): Promise<Viewer> {
  * A message as `viewer` is shown it: the partner's text with its sensitive parts masked while it is
  * younger than the viewer's filter window. Own messages, media and recalls go as they are.
  */
-function messageJsonFor(ctx: DomainContext, row: MessageRow, viewer: Viewer): StoredMessagePayload {
-  const json = messageJson(row);
+function messageJsonFor(
+  ctx: DomainContext,
+  row: MessageRow,
+  viewer: Viewer,
+  json: StoredMessagePayload = messageJson(row),
+): StoredMessagePayload {
   if (row.send_user_id === viewer.id || row.withdraw === 1 || row.message_type !== MessageType.text)
     return json;
   const window = FILTER_WINDOW_MS[viewer.filterTime] ?? 0;
@@ -93,10 +107,17 @@ function messageJsonFor(ctx: DomainContext, row: MessageRow, viewer: Viewer): St
   return { ...json, message: ctx.messageFilter.mask(row.message) };
 }
 
-/** The frame a new message reaches its receiver with; the sender's echo is `messageJson` itself. */
-export function deliveredMessage(ctx: DomainContext, stored: StoredMessage): StoredMessagePayload {
+/**
+ * The frame a new message reaches its receiver with: the sender's echo (`messageJson` of its row) itself,
+ * unless the receiver is shown a masked text.
+ */
+export function deliveredMessage(
+  ctx: DomainContext,
+  stored: StoredMessage,
+  echo: StoredMessagePayload,
+): StoredMessagePayload {
   const { row, receiverFilterTime } = stored;
-  return messageJsonFor(ctx, row, { id: row.receive_user_id, filterTime: receiverFilterTime });
+  return messageJsonFor(ctx, row, { id: row.receive_user_id, filterTime: receiverFilterTime }, echo);
 }
 
 export interface HistoryPage {

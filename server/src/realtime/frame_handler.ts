@@ -76,11 +76,8 @@ export async function handleFrame(
       // The receiver may be shown a masked text; the sender always gets back what they typed.
       const echo = messageJson(stored.row);
       const echoText = frameText(echo);
-      const delivered = deliveredMessage(ctx, stored);
-      const passedOn = hub.deliver(
-        body.receiveUserId,
-        delivered.message === echo.message ? echoText : frameText(delivered),
-      );
+      const delivered = deliveredMessage(ctx, stored, echo);
+      const passedOn = hub.deliver(body.receiveUserId, delivered === echo ? echoText : frameText(delivered));
       if (passedOn) {
         // The echo only once the partner's copy is with Redis: an instance that dies in between
         // leaves the message unechoed, so the client sends it again, through an instance that works.
