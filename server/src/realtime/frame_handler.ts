@@ -77,7 +77,10 @@ export async function handleFrame(
       const echo = messageJson(stored.row);
       const echoText = frameText(echo);
       const delivered = deliveredMessage(ctx, stored, echo);
-      const passedOn = hub.deliver(body.receiveUserId, delivered === echo ? echoText : frameText(delivered));
+      const passedOn = hub.deliver(
+        body.receiveUserId,
+        delivered.message === echo.message ? echoText : frameText(delivered),
+      );
       if (passedOn) {
         // The echo only once the partner's copy is with Redis: an instance that dies in between
         // leaves the message unechoed, so the client sends it again, through an instance that works.
