@@ -60,13 +60,26 @@ function serviceHostsOf(port: number): string[] {
   });
 }
 
+/** The free storage port chosen at start was taken by another process before the endpoint listened on it. */
+class StoragePortTaken extends Error {}
+
 /** Starts the REST API, the socket hub and the storage endpoint; settings not given come from the environment. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOnce(options);
+    } catch (error) {
+      if (!(error instanceof StoragePortTaken) || attempt === 3) throw error;
+    }
+  }
+}
+
+async function startServerOnce(options: ServerOptions): Promise<RunningServer> {
   const { quiet, ...overrides } = options;
   // The storage host names its port, so a free one is chosen before the storage endpoint is built.
   let config = loadConfig(process.env, overrides);
-  if (config.storagePort === 0)
-    config = loadConfig(process.env, { ...overrides, storagePort: await freePort() });
+  const choosesStoragePort = config.storagePort === 0;
+  if (choosesStoragePort) config = loadConfig(process.env, { ...overrides, storagePort: await freePort() });
   // Read before anything is opened: a word list that cannot be read stops the start cleanly.
   const messageFilter = MessageFilter.fromFile(config.sensitiveWordsFile);
   const store = await Store.open(config);
@@ -113,8 +126,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await redis?.ping();
   };
   const app = await buildApp({ config, ctx, hub, slots, ready });
-  await app.listen({ port: config.port, host: config.host });
-  await storage.app.listen({ port: config.storagePort, host: config.host });
+  const closeUnstarted = async () => {
+    relay?.close();
+    await Promise.all([app.close(), storage.close()]);
+    await redis?.close();
+    await store.close();
+  };
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await closeUnstarted();
+    throw error;
+  }
+  try {
+    await storage.app.listen({ port: config.storagePort, host: config.host });
+  } catch (error) {
+    await closeUnstarted();
+    const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+    throw choosesStoragePort && taken ? new StoragePortTaken(String(error)) : error;
+  }
   const port = (app.server.address() as net.AddressInfo).port;
   ctx.media = mediaHosts(serviceHostsOf(port));
   const sweeper = startSweeper(ctx, slots);
