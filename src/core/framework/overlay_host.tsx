@@ -15,7 +15,7 @@ import { useObs } from './use_obs';
 
 // The error snackbar's light red in the light theme; a deep red under light text in the dark one.
 const errorColors = {
-  light: { background: red[100], color: red[800], icon: red[500] },
+  light: { background: red[100], color: red[800], icon: red[700] },
   dark: { background: '#93000A', color: '#FFDAD6', icon: '#FFB4AB' },
 };
 

@@ -31,7 +31,12 @@ export function MediaPlaceholder({
       }}
     >
       {loading ? (
-        <CircularProgress aria-label="加载中" size={20} thickness={4} sx={{ color: grey[500] }} />
+        <CircularProgress
+          aria-label="加载中"
+          size={20}
+          thickness={4}
+          sx={{ color: dark ? grey[500] : grey[600] }}
+        />
       ) : (
         icon
       )}

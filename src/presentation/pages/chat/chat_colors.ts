@@ -19,6 +19,8 @@ interface ChatColorSet {
   recalledText: string;
   /** "没有更多消息了" and the typing indicator. */
   hint: string;
+  /** The spinner of a message on its way. */
+  sending: string;
 }
 
 export interface ChatTones extends ChatColorSet {
@@ -44,6 +46,7 @@ const light = tones({
   recalledBubble: grey[100],
   recalledText: grey[500],
   hint: grey[700],
+  sending: grey[600],
 });
 
 // On the dark background every one of them reads at 4.5:1 or better.
@@ -55,6 +58,7 @@ const dark = tones({
   recalledBubble: '#212327',
   recalledText: grey[500],
   hint: grey[400],
+  sending: grey[500],
 });
 
 export function useChatTones(): ChatTones {

@@ -2,7 +2,7 @@ import { memo, useRef, type MouseEvent, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { grey, red } from '@mui/material/colors';
+import { red } from '@mui/material/colors';
 import ErrorIcon from '@mui/icons-material/Error';
 import Person from '@mui/icons-material/Person';
 import type { ChatMessage } from '../../../core/models/chat/chat_message';
@@ -43,7 +43,7 @@ function Avatar() {
 function DeliveryMark({ message, onResend }: { message: ChatMessage; onResend: (m: ChatMessage) => void }) {
   const tones = useChatTones();
   if (message.sendStatus === MessageSendStatus.sending) {
-    return <CircularProgress aria-label="发送中" size={12} thickness={7.3} sx={{ color: grey[500] }} />;
+    return <CircularProgress aria-label="发送中" size={12} thickness={7.3} sx={{ color: tones.sending }} />;
   }
   if (message.sendStatus === MessageSendStatus.failed) {
     return (
