@@ -203,10 +203,11 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 /**
- * Hints shown in empty fields that read below 4.5:1 against the field behind them (axe leaves
- * placeholders out). A hint's colour and opacity are laid over the backgrounds below it.
+ * What axe leaves out: hints shown in empty fields below 4.5:1, and icons (the sending spinner included)
+ * below 3:1, against the plain colours behind them. A colour and its opacities are laid over the
+ * backgrounds below it; an icon over a picture or a gradient is not measured.
  */
-function faintHints(page: Page): Promise<string[]> {
+function faintHintsAndIcons(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];
     const parse = (css: string): Rgba => {
@@ -222,26 +223,92 @@ function faintHints(page: Page): Promise<string[]> {
       const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
       return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
     };
+    const ratio = (x: Rgba, y: Rgba) => {
+      const [light, dark] = [luminance(x), luminance(y)].sort((p, q) => q - p);
+      return (light + 0.05) / (dark + 0.05);
+    };
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return (
+        box.width > 0 && box.height > 0 && !element.parentElement?.closest('[inert], [aria-hidden="true"]')
+      );
+    };
+    // The element's own opacity and that of everything it sits in.
+    const opacityOf = (element: Element) => {
+      let opacity = 1;
+      for (let e: Element | null = element; e; e = e.parentElement)
+        opacity *= Number(getComputedStyle(e).opacity);
+      return opacity;
+    };
+    // What is painted behind the element's centre, from the element down to the first opaque layer, laid
+    // over each other; null when something opaque lies over it, a picture or a gradient lies under it, or
+    // the centre is off the screen.
+    const backgroundOf = (element: Element): Rgba | null => {
+      const box = element.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null;
+      let background: Rgba = [255, 255, 255, 0];
+      let reached = false;
+      for (const e of document.elementsFromPoint(x, y)) {
+        const [r, g, b, a] = parse(getComputedStyle(e).backgroundColor);
+        if (!reached && !(e === element || e.contains(element) || element.contains(e))) {
+          if (a > 0) return null;
+          continue;
+        }
+        reached = true;
+        if (background[3] >= 1) break;
+        const style = getComputedStyle(e);
+        if (
+          style.backgroundImage !== 'none' ||
+          e instanceof HTMLImageElement ||
+          e instanceof HTMLVideoElement
+        )
+          return null;
+        background = over(background, [r, g, b, a * opacityOf(e)]);
+      }
+      return over(background, [255, 255, 255, 1]);
+    };
+    const seen = (color: Rgba, opacity: number, background: Rgba) =>
+      over([color[0], color[1], color[2], color[3] * opacity], background);
+
+    // Layers that let taps through (a snackbar) are still painted: hit-test every one while measuring.
+    const everyLayer = document.createElement('style');
+    everyLayer.textContent = '* { pointer-events: auto !important; }';
+    document.head.append(everyLayer);
+
     const misses: string[] = [];
     for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
       'input[placeholder], textarea[placeholder]',
     )) {
-      if (field.value !== '' || field.closest('[inert], [aria-hidden="true"]')) continue;
-      const box = field.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      if (field.value !== '' || !shown(field)) continue;
       const hint = getComputedStyle(field, '::placeholder');
-      if (Number(hint.opacity) === 0) continue;
-      // The backgrounds from the field down to the first opaque one, laid over each other.
-      let background: Rgba = [255, 255, 255, 0];
-      for (let e: Element | null = field; e && background[3] < 1; e = e.parentElement) {
-        background = over(background, parse(getComputedStyle(e).backgroundColor));
-      }
-      const base = parse(hint.color);
-      const text = over([base[0], base[1], base[2], base[3] * Number(hint.opacity)], background);
-      const [light, dark] = [luminance(text), luminance(background)].sort((x, y) => y - x);
-      const ratio = (light + 0.05) / (dark + 0.05);
-      if (ratio < 4.5) misses.push(`${field.placeholder}: ${ratio.toFixed(2)}`);
+      const background = backgroundOf(field);
+      if (Number(hint.opacity) === 0 || !background) continue;
+      const measured = ratio(
+        seen(parse(hint.color), Number(hint.opacity) * opacityOf(field), background),
+        background,
+      );
+      if (measured < 4.5) misses.push(`hint ${field.placeholder}: ${measured.toFixed(2)}`);
     }
+    for (const icon of document.querySelectorAll<SVGElement>(
+      'svg.MuiSvgIcon-root, svg.MuiCircularProgress-svg',
+    )) {
+      // A disabled control need not stand out.
+      if (!shown(icon) || icon.closest('.Mui-disabled, :disabled')) continue;
+      const background = backgroundOf(icon);
+      if (!background) continue;
+      const measured = ratio(
+        seen(parse(getComputedStyle(icon).color), opacityOf(icon), background),
+        background,
+      );
+      if (measured < 3) {
+        const named = icon.closest('[aria-label]')?.getAttribute('aria-label');
+        misses.push(
+          `icon ${icon.getAttribute('class')?.includes('Progress') ? 'spinner' : 'icon'}${named ? ` in ${named}` : ''}: ${measured.toFixed(2)}`,
+        );
+      }
+    }
+    everyLayer.remove();
     return misses;
   });
 }
@@ -252,7 +319,7 @@ async function expectAccessible(page: Page, scheme: ColorScheme, screen: string)
   await page.waitForTimeout(400);
   expect(await axeFailures(page, scheme), `axe on ${screen}`).toEqual([]);
   expect(await smallTargets(page), `hit areas on ${screen}`).toEqual([]);
-  expect(await faintHints(page), `hints on ${screen}`).toEqual([]);
+  expect(await faintHintsAndIcons(page), `hints and icons on ${screen}`).toEqual([]);
 }
 
 async function newStranger(
