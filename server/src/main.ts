@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import v8 from 'node:v8';
 import { loadConfig, type ServiceConfig } from './config';
 import { RedisLink } from './db/redis_link';
 import { Store } from './db/store';
@@ -208,7 +209,20 @@ function startSweeper(
   };
 }
 
+/**
+ * V8 optimises a function only once it has run about 200 KB of its own bytecode (three rounds of a 66 KB
+ * budget): the small functions a chat message passes through need a few thousand messages to get there,
+ * so a freshly started instance would serve its first minutes of chat at about half speed. An eighth of
+ * the budget has them optimised within the first few hundred; once warm it makes no difference. Set
+ * before the service starts; a budget given on the command line stands.
+ */
+function optimiseSooner(): void {
+  if (process.execArgv.some((arg) => arg.startsWith('--interrupt-budget'))) return;
+  v8.setFlagsFromString('--interrupt-budget=8192');
+}
+
 async function main(): Promise<void> {
+  optimiseSooner();
   const server = await startServer();
   const { config, url } = server;
   console.log(
