@@ -45,6 +45,9 @@ export class SqliteEngine implements Engine {
   static open(file: string): SqliteEngine {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     const db = new Database(file);
+    // Small pages for a new file (an existing one keeps its own): a chat message changes three pages,
+    // and each commit writes them whole to the log, so a quarter of the size is a quarter of the bytes.
+    db.pragma('page_size = 1024');
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
